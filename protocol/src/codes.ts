@@ -1,0 +1,39 @@
+// Every status and kind travels as {value, text}; screens test `value` and show `text`.
+// One table per field, so the server labels a value the same way everywhere.
+
+export interface Coded<V extends number = number> {
+  value: V
+  text: string
+}
+
+type CodeTable = Readonly<Record<number, string>>
+
+export const roleCodes = { 10: '代理', 20: '商户', 30: '工程师' } as const satisfies CodeTable
+export const buyTypeCodes = { 10: '租赁', 20: '领养' } as const satisfies CodeTable
+export const buyStatusCodes = { 10: '审核中', 20: '待签字', 30: '已完成', 40: '已驳回' } as const satisfies CodeTable
+export const installStatusCodes = { 10: '未安装', 20: '安装中', 30: '已安装' } as const satisfies CodeTable
+export const serviceStatusCodes = { 10: '待处理', 20: '处理中', 30: '已完成' } as const satisfies CodeTable
+export const runStatusCodes = { 10: '运行中', 20: '已停机' } as const satisfies CodeTable
+export const readCodes = { 0: '未读', 1: '已读' } as const satisfies CodeTable
+export const verifyStatusCodes = { 10: '待审核', 20: '审核中', 30: '已通过', 40: '已驳回' } as const satisfies CodeTable
+export const jumpCodes = {
+  0: '已完成',
+  10: '选择身份',
+  20: '个人认证',
+  30: '代理认证',
+  40: '商户认证',
+} as const satisfies CodeTable
+
+export type RoleValue = keyof typeof roleCodes
+export type JumpValue = keyof typeof jumpCodes
+
+/** The "all statuses" filter of the service-order lists. */
+export const ALL_SERVICE_STATUSES = -1
+
+export function coded<T extends CodeTable>(table: T, value: keyof T & number): Coded<keyof T & number> {
+  return { value, text: table[value] as string }
+}
+
+export function isCode<T extends CodeTable>(table: T, value: unknown): value is keyof T & number {
+  return typeof value === 'number' && Object.prototype.hasOwnProperty.call(table, value)
+}

@@ -1,0 +1,93 @@
+// Request and reply shapes per endpoint key. Keys without an entry here are typed loosely
+// until the screens that call them are built.
+import type { Coded, JumpValue, RoleValue } from './codes.js'
+import type { EndpointKey } from './endpoints.js'
+
+export type ReplyCode = 0 | 1 | -1 | number
+
+export interface Envelope<D = unknown> {
+  code: ReplyCode
+  msg: string
+  data: D
+}
+
+/** A form field value as screens hand it to the API client. */
+export type FieldValue =
+  | string
+  | number
+  | boolean
+  | null
+  | undefined
+  | FieldValue[]
+  | { [field: string]: FieldValue }
+
+export type RequestFields = Record<string, FieldValue>
+
+/** What an upload stores and answers per file. */
+export interface StoredFile {
+  id: number
+  domain_path: string
+}
+
+/** The user record of the login, registration and refresh replies, stored whole as `user_info`. */
+export interface UserRecord {
+  token: string
+  jump: Coded<JumpValue>
+  mobile: string
+  role: Coded<RoleValue> | null
+  [field: string]: unknown
+}
+
+export interface PlatformVersion {
+  appShowV: string
+  appV: string
+  wgtV: string
+  appUrl: string
+  wgtUrl: string
+  content: string
+  /** Optional SHA-256 (hex) of the hot-update package. */
+  wgtSha256?: string
+}
+
+export interface VersionRecord {
+  ios?: PlatformVersion
+  android?: PlatformVersion
+}
+
+export interface SocketSetting {
+  url: string
+}
+
+export interface CaptchaData {
+  base64: string
+  key: string
+}
+
+export interface RegionEntry {
+  label: string
+  value: string
+  children?: RegionEntry[]
+}
+
+export interface PagedData<Row> {
+  data: Row[]
+  total?: number
+  [field: string]: unknown
+}
+
+/** Reply `data` per key, where a screen reads it. */
+export interface ReplyData {
+  getSocket_api: SocketSetting
+  getAppUpApi: VersionRecord
+  getCaptcha_api: CaptchaData
+  file_upload_api: StoredFile
+  getRegionData_api: RegionEntry[]
+  passwordLogin_api: UserRecord
+  smsLogin_api: UserRecord
+  postUserRegistration_api: UserRecord
+  newToken_api: UserRecord
+}
+
+export type ReplyOf<K extends string> = K extends keyof ReplyData ? ReplyData[K] : unknown
+
+export type EnvelopeOf<K extends EndpointKey | string> = Envelope<ReplyOf<K>>
