@@ -1,0 +1,71 @@
+import { readFileSync, mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { test as base, expect, type Page } from '@playwright/test'
+import { screenshotsDir, serverInfoFile } from './paths.js'
+
+interface ServerInfo {
+  url: string
+}
+
+function serverInfo(): ServerInfo {
+  return JSON.parse(readFileSync(serverInfoFile, 'utf8')) as ServerInfo
+}
+
+export interface Server {
+  url: string
+  /** The last SMS code sent to a mobile (dev tools). */
+  smsCode(mobile: string): Promise<string>
+  /** The text of a captcha by its key (dev tools). */
+  captchaText(key: string): Promise<string>
+  /** A raw API call, as the app makes it (form-encoded). */
+  api(path: string, fields?: Record<string, string>, method?: 'GET' | 'POST'): Promise<{ code: number; msg: string; data: unknown }>
+}
+
+export const test = base.extend<{ server: Server; shot: (name: string) => Promise<void> }>({
+  server: async ({ request }, use) => {
+    const { url } = serverInfo()
+    const dev = async (path: string) => {
+      const reply = await request.get(url + path)
+      const body = (await reply.json()) as { code: number; data: unknown }
+      if (body.code !== 0) throw new Error(`dev endpoint ${path} answered ${JSON.stringify(body)}`)
+      return body.data
+    }
+    await use({
+      url,
+      smsCode: async (mobile) => String(((await dev(`/dev/sms?mobile=${mobile}`)) as { code: string }).code),
+      captchaText: async (key) => String(((await dev(`/dev/captcha?key=${encodeURIComponent(key)}`)) as { text: string }).text),
+      api: async (path, fields = {}, method = 'POST') => {
+        const reply =
+          method === 'GET'
+            ? await request.get(url + '/api/' + path, { params: fields })
+            : await request.post(url + '/api/' + path, { form: fields })
+        return (await reply.json()) as { code: number; msg: string; data: unknown }
+      },
+    })
+  },
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads fixture dependencies from the pattern
+  baseURL: async ({}, use) => {
+    await use(serverInfo().url)
+  },
+  shot: async ({ page }, use, testInfo) => {
+    mkdirSync(screenshotsDir, { recursive: true })
+    await use(async (name: string) => {
+      await page.screenshot({ path: join(screenshotsDir, `${name}.png`) })
+      await testInfo.attach(name, { path: join(screenshotsDir, `${name}.png`), contentType: 'image/png' })
+    })
+  },
+})
+
+/** The route the app shows on top, from the address hash. */
+export async function currentRoute(page: Page): Promise<string> {
+  return page.evaluate(() => decodeURIComponent(location.hash.replace(/^#/, '')))
+}
+
+export async function storageItem<T = unknown>(page: Page, key: string): Promise<T | undefined> {
+  return page.evaluate((k) => {
+    const raw = localStorage.getItem(k)
+    return raw === null ? undefined : (JSON.parse(raw) as T)
+  }, key)
+}
+
+export { expect }
