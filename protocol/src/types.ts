@@ -75,6 +75,37 @@ export interface PagedData<Row> {
   [field: string]: unknown
 }
 
+/** An agreement or page text (`article/agreement`): HTML. */
+export interface AgreementData {
+  key: string
+  title: string
+  content: string
+}
+
+/** A row of the article list. */
+export interface ArticleRow {
+  id: number
+  title: string
+  describe: string
+  create_time: string
+  image: { domain_path: string } | null
+}
+
+/** One article (`article/detail`): `content` is HTML. */
+export interface ArticleDetail extends ArticleRow {
+  content: string
+}
+
+/** The older version record of the upgrade screen (`setting/appUpdate` → `data.uni`). */
+export interface LegacyVersionRecord {
+  version: string
+  update_version: string
+  android_url: string
+  ios_url: string
+  update_url: string
+  content: string
+}
+
 /** Reply `data` per key, where a screen reads it. */
 export interface ReplyData {
   getSocket_api: SocketSetting
@@ -86,6 +117,14 @@ export interface ReplyData {
   smsLogin_api: UserRecord
   postUserRegistration_api: UserRecord
   newToken_api: UserRecord
+  getArticleDetails_api: AgreementData
+  getListByKey_api: PagedData<ArticleRow>
+  articleInfo_api: ArticleDetail
+  roleList_api: Coded<RoleValue>[]
+  getProxyType_api: Coded[]
+  getCityLevelData_api: RegionEntry[]
+  appUpdate_api: { uni: LegacyVersionRecord }
+  appUpApi: { download: string }
 }
 
 export type ReplyOf<K extends string> = K extends keyof ReplyData ? ReplyData[K] : unknown

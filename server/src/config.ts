@@ -1,0 +1,156 @@
+import { readFileSync } from 'node:fs'
+import { dirname, isAbsolute, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { PlatformVersion, VersionRecord } from '@quorvel/protocol'
+
+export interface RateLimits {
+  /** Requests per minute and client address. */
+  login: number
+  sms: number
+  captcha: number
+}
+
+export interface ServerConfig {
+  port: number
+  host: string
+  /** Folder for the database file and uploads. */
+  dataDir: string
+  /** SQLite file path, or ":memory:". */
+  databaseUrl: string
+  /** Public origin (scheme + host) used in full addresses; null = the request's own origin. */
+  publicUrl: string | null
+  demoSeed: boolean
+  devTools: boolean
+  demoPassword: string
+  production: boolean
+  /** The built client; served at "/" when it exists. */
+  appDist: string
+  versionRecord: Required<VersionRecord>
+  rateLimits: RateLimits
+  /** Signs demo payment requests; random per start when unset. */
+  paymentSecret: string | null
+  /** Fastify logger level, or false for none (tests). */
+  logLevel: string | false
+  /** Where log lines go; standard output when absent. */
+  logStream?: { write(line: string): void }
+  /** Milliseconds since the epoch; tests move it to expire sessions and codes. */
+  clock: () => number
+}
+
+export class ConfigError extends Error {}
+
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
+
+export const appVersion = { name: '1.5.6', code: '156' }
+
+function defaultPlatformVersion(): PlatformVersion {
+  return { appShowV: appVersion.name, appV: appVersion.code, wgtV: '0', appUrl: '', wgtUrl: '', content: '' }
+}
+
+export function defaultVersionRecord(): Required<VersionRecord> {
+  return { ios: defaultPlatformVersion(), android: defaultPlatformVersion() }
+}
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value.trim() === '') return fallback
+  return ['1', 'true', 'yes', 'on'].includes(value.trim().toLowerCase())
+}
+
+function positiveInt(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback
+  const n = Number(value)
+  if (!Number.isInteger(n) || n <= 0)
+    throw new ConfigError(`${name} must be a positive integer, got "${value}"`)
+  return n
+}
+
+function platformVersion(name: string, raw: unknown): PlatformVersion {
+  const base = defaultPlatformVersion()
+  if (raw === undefined) return base
+  if (typeof raw !== 'object' || raw === null)
+    throw new ConfigError(`version record: "${name}" must be an object`)
+  const record = raw as Record<string, unknown>
+  const out: PlatformVersion = { ...base }
+  for (const field of ['appShowV', 'appV', 'wgtV', 'appUrl', 'wgtUrl', 'content', 'wgtSha256'] as const) {
+    const value = record[field]
+    if (value === undefined) continue
+    if (typeof value !== 'string' && typeof value !== 'number') {
+      throw new ConfigError(`version record: ${name}.${field} must be text`)
+    }
+    out[field] = String(value)
+  }
+  return out
+}
+
+/** Parses a version record given as JSON text: `{ios: {...}, android: {...}}`, missing fields defaulted. */
+export function parseVersionRecord(text: string): Required<VersionRecord> {
+  let raw: unknown
+  try {
+    raw = JSON.parse(text)
+  } catch {
+    throw new ConfigError('version record is not valid JSON')
+  }
+  if (typeof raw !== 'object' || raw === null) throw new ConfigError('version record must be an object')
+  const record = raw as Record<string, unknown>
+  return { ios: platformVersion('ios', record.ios), android: platformVersion('android', record.android) }
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const production = env.NODE_ENV === 'production'
+  const devTools = flag(env.DEV_TOOLS, false)
+  if (production && devTools) throw new ConfigError('DEV_TOOLS cannot be enabled when NODE_ENV=production')
+
+  const dataDir = resolve(env.DATA_DIR?.trim() || join(repoRoot, '.data'))
+  const databaseUrl = env.DATABASE_URL?.trim() || join(dataDir, 'quorvel.sqlite')
+
+  let publicUrl: string | null = env.PUBLIC_URL?.trim() || null
+  if (publicUrl) {
+    let parsed: URL
+    try {
+      parsed = new URL(publicUrl)
+    } catch {
+      throw new ConfigError(`PUBLIC_URL is not an address: "${publicUrl}"`)
+    }
+    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+      throw new ConfigError('PUBLIC_URL must be an http(s) address')
+    }
+    publicUrl = parsed.origin
+  }
+
+  let versionRecord = defaultVersionRecord()
+  if (env.APP_VERSION_JSON?.trim()) versionRecord = parseVersionRecord(env.APP_VERSION_JSON)
+  else if (env.APP_VERSION_FILE?.trim()) {
+    const file = env.APP_VERSION_FILE.trim()
+    let text: string
+    try {
+      text = readFileSync(file, 'utf8')
+    } catch {
+      throw new ConfigError(`APP_VERSION_FILE cannot be read: ${file}`)
+    }
+    versionRecord = parseVersionRecord(text)
+  }
+
+  const appDist = env.APP_DIST?.trim() || join(repoRoot, 'app', 'dist')
+
+  return {
+    port: positiveInt('PORT', env.PORT, 8080),
+    host: env.HOST?.trim() || '127.0.0.1',
+    dataDir,
+    databaseUrl: databaseUrl === ':memory:' || isAbsolute(databaseUrl) ? databaseUrl : resolve(databaseUrl),
+    publicUrl,
+    demoSeed: flag(env.DEMO_SEED, true),
+    devTools,
+    demoPassword: env.DEMO_PASSWORD || 'demo1234',
+    production,
+    appDist: resolve(appDist),
+    versionRecord,
+    rateLimits: {
+      login: positiveInt('RATE_LIMIT_LOGIN', env.RATE_LIMIT_LOGIN, 60),
+      sms: positiveInt('RATE_LIMIT_SMS', env.RATE_LIMIT_SMS, 20),
+      captcha: positiveInt('RATE_LIMIT_CAPTCHA', env.RATE_LIMIT_CAPTCHA, 60),
+    },
+    paymentSecret: env.PAYMENT_SECRET?.trim() || null,
+    logLevel: env.LOG_LEVEL?.trim() || 'info',
+    clock: Date.now,
+  }
+}

@@ -1,0 +1,71 @@
+// Every answer is an envelope: parse failures, oversized bodies, unknown paths and thrown errors
+// included. The client reads only the envelope, so an HTTP error page would leave it stuck.
+import type { FastifyError, FastifyInstance } from 'fastify'
+import qs from 'qs'
+import { Refusal, UNKNOWN_ENDPOINT_MSG, refuse } from '../envelope.js'
+
+export const BODY_LIMIT = 1024 * 1024
+
+export const QS_OPTIONS: qs.IParseOptions = {
+  depth: 5,
+  arrayLimit: 100,
+  parameterLimit: 500,
+  allowPrototypes: false,
+  allowDots: false,
+}
+
+export function parseQuery(text: string): Record<string, unknown> {
+  return qs.parse(text, QS_OPTIONS) as Record<string, unknown>
+}
+
+/** The message for a request the framework could not take in. */
+function messageFor(error: FastifyError): string {
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return '提交的内容过大'
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return '图片不能超过10MB'
+    case 'FST_FILES_LIMIT':
+      return '每次只能上传一个文件'
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+      return '提交的字段过多'
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return '不支持的请求格式'
+    default:
+      return '请求格式不正确'
+  }
+}
+
+export function installEnvelope(app: FastifyInstance): void {
+  app.removeContentTypeParser('application/x-www-form-urlencoded')
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: BODY_LIMIT },
+    (_req, body, done) => {
+      try {
+        done(null, parseQuery(body as string))
+      } catch {
+        done(new Refusal('请求格式不正确'), undefined)
+      }
+    },
+  )
+
+  app.setErrorHandler((error: FastifyError, req, reply) => {
+    if (error instanceof Refusal) return reply.code(200).send(refuse(error.message))
+    const status = error.statusCode ?? 500
+    if (status >= 400 && status < 500) {
+      req.log.info({ code: error.code }, 'request refused: %s', error.message)
+      return reply.code(200).send(refuse(messageFor(error)))
+    }
+    req.log.error({ err: error }, 'request failed')
+    return reply.code(200).send(refuse('服务器繁忙，请稍后再试'))
+  })
+
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0] ?? ''
+    // API paths answer like every endpoint; other addresses (pictures, app files) are plain misses.
+    if (/^\/+api(\/|$)/.test(path)) return reply.code(200).send(refuse(UNKNOWN_ENDPOINT_MSG))
+    return reply.code(404).send(refuse('页面不存在'))
+  })
+}

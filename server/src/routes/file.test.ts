@@ -1,0 +1,123 @@
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loginAs, makeTestApp, multipartBody, ONE_PIXEL_PNG, type TestApp } from '../testing.js'
+
+let app: TestApp
+let token: string
+
+beforeAll(async () => {
+  app = await makeTestApp()
+  token = await loginAs(app, '13800000020')
+})
+afterAll(() => app.close())
+
+function upload(fields: Record<string, string>, file?: Parameters<typeof multipartBody>[1]) {
+  const { payload, headers } = multipartBody(fields, file)
+  return app.inject({ method: 'POST', url: '/api/file/upload', payload, headers })
+}
+
+const png = { filename: 'photo.png', type: 'image/png', bytes: ONE_PIXEL_PNG }
+
+describe('file/upload', () => {
+  it('stores a picture under a random name and serves it from its full address', async () => {
+    const res = await upload({ token, key: 'user_verify' }, { ...png, filename: '../../evil.png' })
+    const body = res.json()
+    expect(body).toMatchObject({ code: 0, data: { id: expect.any(Number) } })
+    const path: string = body.data.domain_path
+    expect(path).toMatch(/^http:\/\/quorvel\.test\/app\/images\/[0-9a-f]{32}\.png$/)
+    expect(path).not.toContain('evil')
+
+    const served = await app.inject({ method: 'GET', url: new URL(path).pathname })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['content-type']).toBe('image/png')
+    expect(served.rawPayload.equals(ONE_PIXEL_PNG)).toBe(true)
+
+    const row = await app.repos.files.findById(body.data.id)
+    expect(row).toMatchObject({ purpose: 'user_verify', mime: 'image/png' })
+  })
+
+  it.each([
+    [
+      'a text file named .png',
+      { filename: 'a.png', type: 'image/png', bytes: Buffer.from('hello, not a picture') },
+    ],
+    [
+      'an SVG (it can carry script)',
+      { filename: 'a.svg', type: 'image/svg+xml', bytes: Buffer.from('<svg onload="alert(1)"/>') },
+    ],
+    [
+      'an HTML page',
+      { filename: 'a.jpg', type: 'image/jpeg', bytes: Buffer.from('<!doctype html><script>x</script>') },
+    ],
+  ])('refuses %s with code 1', async (_label, file) => {
+    expect((await upload({ token, key: 'user_verify' }, file)).json()).toEqual({
+      code: 1,
+      msg: '只能上传图片（PNG、JPEG、GIF、WebP）',
+      data: null,
+    })
+  })
+
+  it.each([
+    ['no token', { key: 'user_verify' }, -1],
+    ['an unknown token', { token: 'a'.repeat(64), key: 'user_verify' }, -1],
+    ['no purpose', { token: 'SESSION' }, 1],
+    ['an unknown purpose', { token: 'SESSION', key: 'anything' }, 1],
+  ])('refuses an upload with %s', async (_label, fields, code) => {
+    const sent: Record<string, string> = { ...fields }
+    if (sent.token === 'SESSION') sent.token = token
+    expect((await upload(sent, png)).json().code).toBe(code)
+  })
+
+  it('refuses an upload without a file part', async () => {
+    expect((await upload({ token, key: 'service' })).json()).toMatchObject({
+      code: 1,
+      msg: '请选择要上传的图片',
+    })
+  })
+
+  it('refuses a picture over 10 MB', async () => {
+    const big = Buffer.concat([ONE_PIXEL_PNG, Buffer.alloc(10 * 1024 * 1024)])
+    const res = await upload({ token, key: 'service' }, { ...png, bytes: big })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: 1, msg: '图片不能超过10MB', data: null })
+  })
+
+  it('answers a malformed multipart body with the envelope', async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/file/upload',
+      headers: { 'content-type': 'multipart/form-data; boundary=xyz' },
+      payload:
+        '--xyz\r\nContent-Disposition: form-data; name="token"\r\n\r\nabc\r\n--xyz\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG-truncated',
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ code: 1, data: null })
+    const noBoundary = await app.inject({
+      method: 'POST',
+      url: '/api/file/upload',
+      headers: { 'content-type': 'multipart/form-data' },
+      payload: 'garbage',
+    })
+    expect(noBoundary.statusCode).toBe(200)
+    expect(noBoundary.json()).toMatchObject({ code: 1, data: null })
+  })
+})
+
+describe('/app/images/', () => {
+  it.each([
+    '/app/images/..%2fquorvel.sqlite',
+    '/app/images/..%2f..%2fsecret.png',
+    '/app/images/%2e%2e%2fsecret.png',
+    '/app/images/../secret.png',
+    '/app/images/....//secret.png',
+    '/app/images/secret.png',
+    '/app/images/' + 'a'.repeat(32) + '.png',
+  ])('serves nothing outside the stored pictures for %s', async (url) => {
+    writeFileSync(join(app.config.dataDir, 'secret.png'), 'top secret')
+    writeFileSync(join(app.config.dataDir, 'uploads', 'secret.png'), 'top secret')
+    const res = await app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(404)
+    expect(res.body).not.toContain('top secret')
+  })
+})

@@ -1,0 +1,119 @@
+// Every endpoint path of the wire protocol, registered from its rows so a path can never drift
+// from what the client sends. Rows that share a path share one handler.
+import type { FastifyInstance, HTTPMethods } from 'fastify'
+import {
+  endpointRows,
+  placeholderKeys,
+  serverPath,
+  type EndpointKey,
+  type EndpointRow,
+} from '@quorvel/protocol'
+import { notLoggedIn, NOT_OPEN_MSG, refuse } from '../envelope.js'
+import type { Fields } from '../validation.js'
+import { text } from '../validation.js'
+import { adoptRoutes } from './adopt.js'
+import { articleRoutes } from './article.js'
+import { certificationRoutes } from './certification.js'
+import { contractRoutes } from './contract.js'
+import type { RouteDef, RouteTable } from './define.js'
+import { deviceRoutes } from './device.js'
+import { fileRoutes } from './file.js'
+import { invoiceRoutes } from './invoice.js'
+import { loginRoutes } from './login.js'
+import { noticeRoutes } from './notice.js'
+import { ocrRoutes } from './ocr.js'
+import { regionRoutes } from './region.js'
+import { serviceRoutes } from './service.js'
+import { settingRoutes } from './setting.js'
+import { shopRoutes } from './shop.js'
+import { smsRoutes } from './sms.js'
+import { userRoutes } from './user.js'
+import { walletRoutes } from './wallet.js'
+
+export const routeTables: Record<string, RouteTable> = {
+  login: loginRoutes,
+  sms: smsRoutes,
+  user: userRoutes,
+  setting: settingRoutes,
+  region: regionRoutes,
+  article: articleRoutes,
+  notice: noticeRoutes,
+  file: fileRoutes,
+  ocr: ocrRoutes,
+  certification: certificationRoutes,
+  device: deviceRoutes,
+  contract: contractRoutes,
+  service: serviceRoutes,
+  adopt: adoptRoutes,
+  wallet: walletRoutes,
+  invoice: invoiceRoutes,
+  shop: shopRoutes,
+}
+
+export interface EndpointRoute {
+  path: string
+  methods: HTTPMethods[]
+  keys: EndpointKey[]
+  def: RouteDef | undefined
+}
+
+function methodsOf(row: EndpointRow): HTTPMethods[] {
+  return row.method === 'POST/GET' ? ['GET', 'POST'] : [row.method]
+}
+
+/** The routes to register: one per distinct path, with the handler its keys define. */
+export function endpointRoutes(tables: Record<string, RouteTable> = routeTables): EndpointRoute[] {
+  const defs = new Map<EndpointKey, RouteDef>()
+  for (const [module, table] of Object.entries(tables)) {
+    for (const [key, def] of Object.entries(table) as [EndpointKey, RouteDef][]) {
+      if (defs.has(key)) throw new Error(`endpoint ${key} is defined twice (again in routes/${module})`)
+      defs.set(key, def)
+    }
+  }
+  const byPath = new Map<string, EndpointRoute>()
+  for (const [key, row] of Object.entries(endpointRows) as [EndpointKey, EndpointRow][]) {
+    if (placeholderKeys.includes(key)) continue
+    const path = serverPath(row)
+    const route = byPath.get(path) ?? { path, methods: [], keys: [], def: undefined }
+    byPath.set(path, route)
+    route.keys.push(key)
+    for (const method of methodsOf(row)) if (!route.methods.includes(method)) route.methods.push(method)
+    const def = defs.get(key)
+    if (def) {
+      if (route.def && route.def !== def) {
+        throw new Error(`path ${path} has two handlers; define it once (keys ${route.keys.join(', ')})`)
+      }
+      route.def = def
+    }
+  }
+  for (const key of defs.keys()) {
+    if (!(key in endpointRows)) throw new Error(`handler for unknown endpoint key ${key}`)
+  }
+  return [...byPath.values()]
+}
+
+function asFields(value: unknown): Fields {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Fields) : {}
+}
+
+export function registerEndpoints(app: FastifyInstance): void {
+  for (const route of endpointRoutes()) {
+    const { def } = route
+    const limit = def?.rateLimit ? app.config.rateLimits[def.rateLimit] : undefined
+    app.route({
+      method: route.methods,
+      url: route.path,
+      config: limit ? { rateLimit: { max: limit, timeWindow: 60_000 } } : {},
+      handler: async (req, reply) => {
+        if (!def) return refuse(NOT_OPEN_MSG)
+        const fields: Fields =
+          req.method === 'GET' ? asFields(req.query) : { ...asFields(req.query), ...asFields(req.body) }
+        const base = { app, req, reply, fields, origin: app.originOf(req) }
+        if (def.auth === 'none') return def.handler(base)
+        const session = await app.sessions.resolve(text(fields, 'token'))
+        if (!session) return notLoggedIn()
+        return def.handler({ ...base, session, user: session.user })
+      },
+    })
+  }
+}

@@ -1,0 +1,69 @@
+import { notLoggedIn, ok, refuse } from '../envelope.js'
+import { hashSecret } from '../security.js'
+import { checkPassword } from '../services/accounts.js'
+import { loginPassword, mobile, smsCode, text } from '../validation.js'
+import { userRecord } from '../views/users.js'
+import { withSession, withoutSession, type RouteTable } from './define.js'
+
+export const NOT_REGISTERED_MSG = '该手机号未注册，请先注册'
+
+export const loginRoutes: RouteTable = {
+  passwordLogin_api: withoutSession(
+    async ({ app, fields }) => {
+      const phone = mobile(fields)
+      const password = typeof fields.login_password === 'string' ? fields.login_password : ''
+      if (password === '') return refuse('请输入密码')
+      const user = await app.repos.users.findByMobile(phone)
+      // One message for both: a wrong guess should not tell which half was wrong.
+      if (!(await checkPassword(user, password)) || !user) return refuse('手机号或密码错误')
+      const { token } = await app.sessions.issue(user.id)
+      return ok(userRecord(user, token), '登录成功')
+    },
+    { rateLimit: 'login' },
+  ),
+
+  // Also serves login_bySms_api: the two rows share the path.
+  smsLogin_api: withoutSession(
+    async ({ app, fields }) => {
+      const phone = mobile(fields)
+      const code = smsCode(fields)
+      const user = await app.repos.users.findByMobile(phone)
+      if (!user) return refuse(NOT_REGISTERED_MSG)
+      await app.verification.checkSmsCode(phone, 'login', code)
+      const { token } = await app.sessions.issue(user.id)
+      return ok(userRecord(user, token), '登录成功')
+    },
+    { rateLimit: 'login' },
+  ),
+
+  newToken_api: withSession(async ({ app, session, user }) => {
+    const issued = await app.sessions.rotate(session)
+    if (!issued) return notLoggedIn()
+    return ok(userRecord(user, issued.token), '刷新成功')
+  }),
+
+  loginPasswordUpdate_api: withoutSession(
+    async ({ app, fields }) => {
+      const phone = mobile(fields)
+      const code = smsCode(fields)
+      const password = loginPassword(fields)
+      const confirm = text(fields, 'login_password_confirm')
+      if (confirm !== '' && confirm !== password) return refuse('两次密码不一致')
+      const user = await app.repos.users.findByMobile(phone)
+      if (!user) return refuse(NOT_REGISTERED_MSG)
+      await app.verification.checkSmsCode(phone, 'credential', code)
+      const passwordHash = await hashSecret(password)
+      await app.repos.transaction(async (tx) => {
+        await tx.users.update(user.id, { password_hash: passwordHash, updated_at: app.config.clock() })
+        await app.sessions.endAllForUser(user.id, tx)
+      })
+      return ok(null, '密码修改成功，请重新登录')
+    },
+    { rateLimit: 'login' },
+  ),
+
+  loginOut_api: withSession(async ({ app, session }) => {
+    await app.sessions.end(session.sessionId)
+    return ok(null, '已退出登录')
+  }),
+}

@@ -1,0 +1,26 @@
+// Services shared by every route, decorated onto the Fastify instance.
+import type { Kysely } from 'kysely'
+import type { ServerConfig } from './config.js'
+import type { DB } from './db/schema.js'
+import type { PushHub } from './plugins/push.js'
+import type { Providers } from './providers/index.js'
+import type { Repositories } from './repositories/index.js'
+import type { SessionService } from './services/sessions.js'
+import type { DevTap, VerificationService } from './services/verification.js'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: ServerConfig
+    db: Kysely<DB>
+    repos: Repositories
+    providers: Providers
+    hub: PushHub
+    sessions: SessionService
+    verification: VerificationService
+    devTap: DevTap | null
+    /** Public origin for full addresses: PUBLIC_URL, else the request's own scheme and host. */
+    originOf(req: FastifyRequest): string
+  }
+}
+
+export {}

@@ -1,0 +1,72 @@
+// The personal centre's record (`user/center` → `data.user_info`): what the profile, the home
+// overlay and the wallet read about the signed-in user.
+import type { Coded, RoleValue } from '@quorvel/protocol'
+import type { UserRow, WalletRow } from '../db/schema.js'
+import { imageUrl } from './files.js'
+import { roleOf } from './users.js'
+
+export interface UserCenterInfo {
+  id: number
+  nick_name: string
+  mobile: string
+  domain_avatar_url: string
+  /** Absent while the account has no identity. */
+  role?: Coded<RoleValue>
+  role_verify_text: string
+  invite_code: string
+  register_url: string
+  is_set_pay_password: boolean
+  province_name: string
+  city_name: string
+  district_name: string
+  region_level_text: string
+  balance: string
+  total_profit: string
+  total_withdraw: string
+}
+
+/** Cents as the wallet shows money: "1234.50". */
+export function money(cents: number): string {
+  const sign = cents < 0 ? '-' : ''
+  const abs = Math.abs(cents)
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+}
+
+/** Whether the certification the role needs is done: a proxy's licence, a merchant's shop, a person. */
+function roleVerifyText(user: UserRow): string {
+  const done =
+    user.role === 10 ? user.license_certified : user.role === 20 ? user.merchant_certified : user.personal_certified
+  return done ? '已认证' : '待认证'
+}
+
+/** The registration screen with the user's invitation code, opened from a shared link. */
+export function registerUrl(origin: string, inviteCode: string): string {
+  return `${origin}/#/pages/login/registered?invite_code=${encodeURIComponent(inviteCode)}`
+}
+
+export function userCenterInfo(
+  user: UserRow,
+  origin: string,
+  extras: { avatarName: string | null; wallet: WalletRow | undefined },
+): UserCenterInfo {
+  const { avatarName, wallet } = extras
+  const role = roleOf(user)
+  return {
+    id: user.id,
+    nick_name: user.nick_name,
+    mobile: user.mobile,
+    domain_avatar_url: avatarName ? imageUrl(origin, avatarName) : '',
+    ...(role ? { role } : {}),
+    role_verify_text: role ? roleVerifyText(user) : '',
+    invite_code: user.invite_code,
+    register_url: registerUrl(origin, user.invite_code),
+    is_set_pay_password: user.pay_password_hash !== null,
+    province_name: user.province_name,
+    city_name: user.city_name,
+    district_name: user.district_name,
+    region_level_text: user.region_level_text,
+    balance: money(wallet?.balance_cents ?? 0),
+    total_profit: money(wallet?.total_profit_cents ?? 0),
+    total_withdraw: money(wallet?.total_withdraw_cents ?? 0),
+  }
+}
