@@ -54,6 +54,11 @@ export interface ScreenStack {
   readonly length: number
   /** All screens, bottom first. */
   screens(): ScreenInfo[]
+  /**
+   * The in-app route a cold load asked for (the web's address hash), if it names a known route.
+   * Start-up keeps it under `historyUrl` and still opens the entry route.
+   */
+  initialHashRoute(): string | undefined
 }
 
 export interface AppLifecycle {
@@ -310,6 +315,8 @@ export interface CanvasContext {
   setLineWidth(width: number): void
   setLineCap(cap: 'butt' | 'round' | 'square'): void
   setLineJoin(join: 'bevel' | 'round' | 'miter'): void
+  /** Global alpha of later drawing (0–1); optional, a context without it draws opaque. */
+  setGlobalAlpha?(alpha: number): void
   draw(reserve?: boolean, callback?: () => void): void
 }
 

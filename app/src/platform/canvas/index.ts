@@ -1,0 +1,5 @@
+export { default as PlatformCanvas } from './PlatformCanvas.vue'
+export type { CanvasTouchEvent, CanvasTouchPoint } from './PlatformCanvas.vue'
+export { createQueuedContext, applyCommands } from './context'
+export type { CanvasCommand, CanvasCommandName } from './context'
+export { registerCanvas, findCanvas } from './registry'

@@ -1,0 +1,128 @@
+import type { AudioPlayer, Clipboard, Dialer, Runtime, System, SystemInfo } from '../types'
+
+// ---------------------------------------------------------------- system
+
+function platformOf(userAgent: string): SystemInfo['platform'] {
+  if (/android/i.test(userAgent)) return 'android'
+  if (/iphone|ipad|ipod/i.test(userAgent) || (/macintosh/i.test(userAgent) && navigator.maxTouchPoints > 1))
+    return 'ios'
+  return 'web'
+}
+
+/** The top safe-area inset (the notch), which is what screens pad themselves by. */
+function safeAreaTop(): number {
+  const probe = document.createElement('div')
+  probe.style.cssText = 'position:fixed;top:0;left:0;height:env(safe-area-inset-top, 0px);visibility:hidden'
+  document.body.appendChild(probe)
+  const height = probe.getBoundingClientRect().height
+  probe.remove()
+  return Number.isFinite(height) ? Math.round(height) : 0
+}
+
+export function createWebSystem(): System {
+  return {
+    info() {
+      const frameWidth = Math.min(window.innerWidth, 480)
+      return {
+        statusBarHeight: safeAreaTop(),
+        windowWidth: frameWidth,
+        windowHeight: window.innerHeight,
+        screenWidth: window.screen?.width || window.innerWidth,
+        screenHeight: window.screen?.height || window.innerHeight,
+        pixelRatio: window.devicePixelRatio || 1,
+        platform: platformOf(navigator.userAgent),
+      }
+    },
+    userAgent: () => navigator.userAgent,
+  }
+}
+
+// ---------------------------------------------------------------- clipboard
+
+function copyWithTextarea(text: string): boolean {
+  const area = document.createElement('textarea')
+  area.value = text
+  area.setAttribute('readonly', '')
+  area.style.cssText = 'position:fixed;top:-1000px;left:0;opacity:0'
+  document.body.appendChild(area)
+  area.select()
+  area.setSelectionRange(0, text.length)
+  let ok = false
+  try {
+    ok = document.execCommand('copy')
+  } catch {
+    ok = false
+  }
+  area.remove()
+  return ok
+}
+
+export function createWebClipboard(): Clipboard {
+  return {
+    async setText(text) {
+      if (navigator.clipboard?.writeText) {
+        try {
+          await navigator.clipboard.writeText(text)
+          return
+        } catch {
+          // Refused outside a secure context or without focus: the old way may still work.
+        }
+      }
+      if (!copyWithTextarea(text)) throw new Error('setClipboardData:fail')
+    },
+  }
+}
+
+// ---------------------------------------------------------------- dialer
+
+export function createWebDialer(): Dialer {
+  return {
+    async call(phoneNumber) {
+      const digits = phoneNumber.replace(/[^\d+*#,;]/g, '')
+      if (!digits) throw new Error('makePhoneCall:fail invalid number')
+      const link = document.createElement('a')
+      link.href = `tel:${digits}`
+      link.click()
+    },
+  }
+}
+
+// ---------------------------------------------------------------- runtime
+
+export function createWebRuntime(): Runtime {
+  return {
+    appName: 'Quorvel',
+    versionName: '1.5.6',
+    versionCode: 156,
+    openURL(url) {
+      window.open(url, '_blank', 'noopener')
+    },
+    restart() {
+      window.location.reload()
+    },
+    async install() {
+      throw new Error('当前环境不支持安装更新包')
+    },
+  }
+}
+
+// ---------------------------------------------------------------- audio
+
+export function createWebAudio(): AudioPlayer {
+  let element: HTMLAudioElement | undefined
+  return {
+    async play(src) {
+      element ??= new Audio()
+      element.pause()
+      element.src = src
+      // Autoplay before the first touch is refused: the caller gets a rejection it may ignore,
+      // and nothing is logged for a notice sound that could not play.
+      await element.play()
+    },
+    stop() {
+      if (!element) return
+      element.pause()
+      element.currentTime = 0
+    },
+  }
+}

@@ -1,0 +1,109 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+
+const vant = vi.hoisted(() => {
+  const close = () => vi.fn()
+  return {
+    showToast: vi.fn(() => ({ close: close() })),
+    showLoadingToast: vi.fn(() => ({ close: close() })),
+    allowMultipleToast: vi.fn(),
+    showDialog: vi.fn<(options: unknown) => Promise<unknown>>(),
+  }
+})
+vi.mock('vant', async (original) => ({ ...(await original<object>()), ...vant }))
+
+const { createWebDialogs } = await import('./dialogs')
+
+describe('web dialogs', () => {
+  afterEach(() => vi.clearAllMocks())
+
+  it('toasts for 1500 ms unless told otherwise, blocking touches only with a mask', async () => {
+    const dialogs = createWebDialogs()
+    await dialogs.showToast({ title: '网络请求异常' })
+    await dialogs.showToast({ title: '已复制', mask: true, duration: 2000, icon: 'success' })
+    expect(vant.showToast.mock.calls).toEqual([
+      [
+        expect.objectContaining({
+          message: '网络请求异常',
+          duration: 1500,
+          forbidClick: false,
+          type: 'text',
+        }),
+      ],
+      [expect.objectContaining({ message: '已复制', duration: 2000, forbidClick: true, type: 'success' })],
+    ])
+    // One toast at a time: the second replaced the first.
+    expect(vant.showToast.mock.results[0]!.value.close).toHaveBeenCalled()
+  })
+
+  it('keeps one loading mask, separate from the toast', async () => {
+    const dialogs = createWebDialogs()
+    dialogs.showLoading({ title: '加载中...', mask: true })
+    dialogs.showLoading({ title: '加载中...', mask: true })
+    await dialogs.showToast({ title: 'x' })
+    const [first, second] = vant.showLoadingToast.mock.results.map((r) => r.value.close)
+    expect(first).toHaveBeenCalled()
+    expect(second).not.toHaveBeenCalled()
+    expect(dialogs.loadingVisible).toBe(true)
+    dialogs.hideLoading()
+    expect(second).toHaveBeenCalled()
+    expect(dialogs.loadingVisible).toBe(false)
+    expect(vant.showToast.mock.results[0]!.value.close).not.toHaveBeenCalled()
+  })
+
+  it('answers modals in turn, with the texts and colours asked for', async () => {
+    const answers: ((ok: boolean) => void)[] = []
+    vant.showDialog.mockImplementation(
+      () =>
+        new Promise((resolve, reject) => answers.push((ok) => (ok ? resolve('confirm') : reject('cancel')))),
+    )
+    const dialogs = createWebDialogs()
+    const first = dialogs.showModal({
+      title: '温馨提示',
+      content: 'a',
+      confirmText: '确定',
+      confirmColor: '#3CC51F',
+    })
+    const second = dialogs.showModal({ content: 'b', cancelText: '取消', cancelColor: '#222' })
+    await Promise.resolve()
+    expect(vant.showDialog).toHaveBeenCalledTimes(1)
+    expect(vant.showDialog).toHaveBeenCalledWith(
+      expect.objectContaining({
+        title: '温馨提示',
+        message: 'a',
+        confirmButtonColor: '#3CC51F',
+        showCancelButton: true,
+      }),
+    )
+    answers[0]!(false)
+    await expect(first).resolves.toEqual({ confirm: false, cancel: true })
+    expect(vant.showDialog).toHaveBeenCalledTimes(2)
+    answers[1]!(true)
+    await expect(second).resolves.toEqual({ confirm: true, cancel: false })
+  })
+})
+
+describe('web action sheet', () => {
+  const items = () => [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')]
+  const settle = async () => {
+    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0))
+  }
+
+  it('resolves with the chosen index and rejects when dismissed', async () => {
+    const dialogs = createWebDialogs()
+    const chosen = dialogs.showActionSheet({ itemList: ['拨打：123', '取消订单'] })
+    // The sheet's code loads on first use.
+    await vi.waitFor(
+      () => expect(items().map((el) => el.textContent)).toEqual(['拨打：123', '取消订单']),
+      5000,
+    )
+    items()[1]!.click()
+    await expect(chosen).resolves.toEqual({ tapIndex: 1 })
+
+    const dismissed = dialogs.showActionSheet({ itemList: ['查看所在位置'] })
+    await vi.waitFor(() => expect(items()).toHaveLength(1))
+    document.querySelector<HTMLElement>('.van-action-sheet__cancel')!.click()
+    await expect(dismissed).rejects.toThrow(/cancel/)
+    await settle()
+    expect(items()).toEqual([])
+  })
+})

@@ -1,0 +1,119 @@
+// Toast, loading mask, modal and action sheet on Vant. The toast and the loading mask are
+// separate Vant toasts (multiple-toast mode), so a message can show while the mask is up and
+// hiding one never hides the other; each kind still shows one at a time.
+
+import { allowMultipleToast, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import { createApp, h, ref } from 'vue'
+import type { Dialogs, ModalOptions, ModalResult, ToastOptions } from '../types'
+
+export const DEFAULT_TOAST_DURATION = 1500
+
+const TOAST_TYPE = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
+
+export function createWebDialogs(): Dialogs {
+  allowMultipleToast(true)
+  let toast: ToastWrapperInstance | undefined
+  let loading: ToastWrapperInstance | undefined
+  // Vant has one dialog instance: a second modal would orphan the first one's promise, so
+  // modals wait their turn, as on the phone.
+  let modalQueue: Promise<unknown> = Promise.resolve()
+
+  const dialogs: Dialogs = {
+    async showToast(options: ToastOptions) {
+      toast?.close()
+      toast = showToast({
+        message: options.title,
+        type: TOAST_TYPE[options.icon ?? 'none'],
+        duration: options.duration ?? DEFAULT_TOAST_DURATION,
+        forbidClick: options.mask ?? false,
+        wordBreak: 'break-word',
+      })
+    },
+    hideToast() {
+      toast?.close()
+      toast = undefined
+    },
+    showLoading(options) {
+      loading?.close()
+      loading = showLoadingToast({
+        message: options.title ?? '',
+        forbidClick: options.mask ?? false,
+        duration: 0,
+      })
+    },
+    hideLoading() {
+      loading?.close()
+      loading = undefined
+    },
+    get loadingVisible() {
+      return loading !== undefined
+    },
+    showModal(options: ModalOptions) {
+      const next = modalQueue.then(() => openModal(options))
+      modalQueue = next.catch(() => undefined)
+      return next
+    },
+    showActionSheet(options) {
+      return openSheet(options.itemList, options.itemColor)
+    },
+  }
+  return dialogs
+}
+
+function openModal(options: ModalOptions): Promise<ModalResult> {
+  return showDialog({
+    title: options.title ?? '',
+    message: options.content ?? '',
+    showCancelButton: options.showCancel ?? true,
+    confirmButtonText: options.confirmText || '确定',
+    confirmButtonColor: options.confirmColor,
+    cancelButtonText: options.cancelText || '取消',
+    cancelButtonColor: options.cancelColor,
+    // The back key belongs to the screen stack; a modal closed by it would never answer.
+    closeOnPopstate: false,
+  }).then(
+    () => ({ confirm: true, cancel: false }),
+    () => ({ confirm: false, cancel: true }),
+  )
+}
+
+// The sheet is loaded on first use: it is not needed to start the app.
+const loadActionSheet = () =>
+  Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style')]).then(
+    ([mod]) => mod.ActionSheet,
+  )
+
+async function openSheet(itemList: string[], itemColor?: string): Promise<{ tapIndex: number }> {
+  const ActionSheet = await loadActionSheet()
+  return new Promise((resolve, reject) => {
+    const root = document.createElement('div')
+    document.body.appendChild(root)
+    const show = ref(true)
+    let chosen: number | undefined
+    const app = createApp({
+      render: () =>
+        h(ActionSheet, {
+          show: show.value,
+          actions: itemList.map((name) => ({ name, color: itemColor })),
+          cancelText: '取消',
+          closeOnClickAction: true,
+          closeOnPopstate: false,
+          teleport: 'body',
+          'onUpdate:show': (value: boolean) => (show.value = value),
+          onSelect: (_action: unknown, index: number) => {
+            chosen = index
+            show.value = false
+          },
+          onClosed: () => {
+            app.unmount()
+            root.remove()
+            if (chosen === undefined) reject(new Error('showActionSheet:fail cancel'))
+            else resolve({ tapIndex: chosen })
+          },
+        }),
+    })
+    app.mount(root)
+  })
+}
