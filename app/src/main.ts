@@ -1,0 +1,15 @@
+// Start-up: the web platform over the route table, the application object on top of the
+// screen stack, then the entry route and the app's launch.
+import { createApp } from 'vue'
+import App from './App.vue'
+import { openEntryRoute } from './appConfig/startUp'
+import { routes } from './pages'
+import { setPlatform } from './platform'
+import { createWebPlatform } from './platform/web'
+
+const web = createWebPlatform({ routes })
+setPlatform(web)
+
+createApp(App, { stack: web.screens }).mount('#app')
+void openEntryRoute()
+web.start()
