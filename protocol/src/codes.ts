@@ -10,14 +10,28 @@ type CodeTable = Readonly<Record<number, string>>
 
 export const roleCodes = { 10: '代理', 20: '商户', 30: '工程师' } as const satisfies CodeTable
 export const buyTypeCodes = { 10: '租赁', 20: '领养' } as const satisfies CodeTable
-export const buyStatusCodes = { 10: '审核中', 20: '待签字', 30: '已完成', 40: '已驳回' } as const satisfies CodeTable
+export const buyStatusCodes = {
+  10: '审核中',
+  20: '待签字',
+  30: '已完成',
+  40: '已驳回',
+} as const satisfies CodeTable
 export const installStatusCodes = { 10: '未安装', 20: '安装中', 30: '已安装' } as const satisfies CodeTable
 export const serviceStatusCodes = { 10: '待处理', 20: '处理中', 30: '已完成' } as const satisfies CodeTable
 /** Kinds of service order: 10 is the installation request of a leased device. */
-export const serviceCategoryCodes = { 10: '设备安装', 20: '设备报修', 30: '维护保养' } as const satisfies CodeTable
+export const serviceCategoryCodes = {
+  10: '设备安装',
+  20: '设备报修',
+  30: '维护保养',
+} as const satisfies CodeTable
 export const runStatusCodes = { 10: '运行中', 20: '已停机' } as const satisfies CodeTable
 export const readCodes = { 0: '未读', 1: '已读' } as const satisfies CodeTable
-export const verifyStatusCodes = { 10: '待审核', 20: '审核中', 30: '已通过', 40: '已驳回' } as const satisfies CodeTable
+export const verifyStatusCodes = {
+  10: '待审核',
+  20: '审核中',
+  30: '已通过',
+  40: '已驳回',
+} as const satisfies CodeTable
 export const jumpCodes = {
   0: '已完成',
   10: '选择身份',

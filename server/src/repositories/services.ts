@@ -34,14 +34,38 @@ export function concerning(query: OrderQuery, viewer: Viewer): OrderQuery {
 export function serviceRepository(db: Kysely<DB>) {
   return {
     /** New orders, already read by the merchant who raised them. */
-    async create(orders: Insertable<ServiceOrdersTable>[], readBy: number, now: number): Promise<ServiceOrderRow[]> {
+    async create(
+      orders: Insertable<ServiceOrdersTable>[],
+      readBy: number,
+      now: number,
+    ): Promise<ServiceOrderRow[]> {
       if (orders.length === 0) return []
-      const created = await db.insertInto('service_orders').values(orders).returningAll().execute()
+      // One statement for many rows: SQLite has no DEFAULT there, so every row carries every column.
+      const rows = orders.map((order) => ({
+        status: 10,
+        mer_describe: '',
+        mender_id: null,
+        mender_describe: '',
+        catch_time: null,
+        service_time: null,
+        ...order,
+      }))
+      const created = await db.insertInto('service_orders').values(rows).returningAll().execute()
       await db
         .insertInto('service_order_reads')
         .values(created.map((order) => ({ service_order_id: order.id, user_id: readBy, read_at: now })))
         .execute()
       return created
+    },
+
+    /** Read marks for the viewer; marking an order again keeps the first time. */
+    async markRead(orderIds: number[], userId: number, now: number): Promise<void> {
+      if (orderIds.length === 0) return
+      await db
+        .insertInto('service_order_reads')
+        .values(orderIds.map((id) => ({ service_order_id: id, user_id: userId, read_at: now })))
+        .onConflict((oc) => oc.columns(['service_order_id', 'user_id']).doNothing())
+        .execute()
     },
 
     /** Those of the devices that already have an unfinished order of this kind. */

@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../envelope.js'
 import { text } from '../validation.js'
+import { registerNoticeDevRoutes } from './notice.js'
 
 export function registerDevRoutes(app: FastifyInstance): void {
   const tap = app.devTap
@@ -15,4 +16,5 @@ export function registerDevRoutes(app: FastifyInstance): void {
     const captcha = tap.captchas.get(text(req.query as Record<string, unknown>, 'key'))
     return captcha ? ok({ text: captcha }) : refuse('验证码不存在')
   })
+  registerNoticeDevRoutes(app)
 }

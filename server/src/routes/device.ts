@@ -20,9 +20,6 @@ export const deviceRoutes: RouteTable = {
       if (!isCode(installStatusCodes, installStatus)) return refuse('安装状态不正确')
     }
     const { rows, total } = await app.repos.devices.listOwn(user.id, installStatus, page)
-    return ok(
-      { data: rows.map(deviceRow), total, current_page: page.page, per_page: page.limit },
-      '获取成功',
-    )
+    return ok({ data: rows.map(deviceRow), total, current_page: page.page, per_page: page.limit }, '获取成功')
   }),
 }

@@ -1,7 +1,15 @@
 import type { FastifyInstance } from 'fastify'
 import type { UserRow } from '../db/schema.js'
 import { ok, refuse } from '../envelope.js'
-import { optionalInt, optionalText, paging, positiveInt, requiredText, text, type Fields } from '../validation.js'
+import {
+  optionalInt,
+  optionalText,
+  paging,
+  positiveInt,
+  requiredText,
+  text,
+  type Fields,
+} from '../validation.js'
 import { noticeRow, type NoticeCategory } from '../views/notices.js'
 import { withSession, type RouteTable } from './define.js'
 

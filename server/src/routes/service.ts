@@ -49,11 +49,21 @@ function installationAddress(fields: Fields) {
 }
 
 /** Tells the engineers of the merchant's team that new work is waiting, on every open phone. */
-function notifyEngineers(app: FastifyInstance, engineers: number[], merchant: UserRow, devices: UserDeviceRow[], kind: string, firstOrderId: number) {
+function notifyEngineers(
+  app: FastifyInstance,
+  engineers: number[],
+  merchant: UserRow,
+  devices: UserDeviceRow[],
+  kind: string,
+  firstOrderId: number,
+) {
   const what = devices.length === 1 ? `设备「${devices[0]!.title}」` : `${devices.length}台设备`
   const content = `${merchant.nick_name}提交了${what}的${kind}申请，请及时处理`
   for (const engineer of engineers) {
-    app.hub.sendToUser(engineer, { action: 'user_service', data: { id: firstOrderId, title: '服务消息', content } })
+    app.hub.sendToUser(engineer, {
+      action: 'user_service',
+      data: { id: firstOrderId, title: '服务消息', content },
+    })
   }
 }
 
@@ -110,7 +120,14 @@ export const serviceRoutes: RouteTable = {
     })
 
     // Pushed only after the commit: the phones re-read their badges as soon as the frame lands.
-    notifyEngineers(app, result.engineers, user, result.devices, serviceCategoryCodes[kind], result.orders[0]!.id)
+    notifyEngineers(
+      app,
+      result.engineers,
+      user,
+      result.devices,
+      serviceCategoryCodes[kind],
+      result.orders[0]!.id,
+    )
     return ok(
       { ids: result.orders.map((order) => order.id) },
       installation ? '安装申请已提交，工程师将尽快与您联系' : '服务申请已提交，工程师将尽快与您联系',

@@ -1,13 +1,16 @@
 import type { PlatformVersion } from '@quorvel/protocol'
 import { ok, refuse } from '../envelope.js'
 import { text } from '../validation.js'
-import { withoutSession, type RouteTable } from './define.js'
+import { menuConfig } from '../views/menus.js'
+import { withSession, withoutSession, type RouteTable } from './define.js'
 
 function socketUrl(origin: string): string {
   return origin.replace(/^http/, 'ws') + '/socket'
 }
 
 export const settingRoutes: RouteTable = {
+  getMenuConfig_api: withSession(async ({ app }) => ok(menuConfig(await app.repos.menus.all()), '获取成功')),
+
   getSocket_api: withoutSession(({ origin }) => ok({ url: socketUrl(origin) }, '获取成功')),
 
   getAppUpApi: withoutSession(({ app }) => ok(app.config.versionRecord, '获取成功')),

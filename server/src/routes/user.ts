@@ -2,6 +2,7 @@ import { coded, roleCodes } from '@quorvel/protocol'
 import { ok, refuse } from '../envelope.js'
 import { createAccount, isUniqueViolation } from '../services/accounts.js'
 import { loginPassword, mobile, optionalText, smsCode, text } from '../validation.js'
+import { userCenterInfo } from '../views/userCenter.js'
 import { userRecord } from '../views/users.js'
 import { withSession, withoutSession, type RouteTable } from './define.js'
 
@@ -44,6 +45,17 @@ export const userRoutes: RouteTable = {
 
   // Engineer accounts are made by their proxy (账号管理), so they are not offered here.
   roleList_api: withSession(() => ok([coded(roleCodes, 10), coded(roleCodes, 20)], '获取成功')),
+
+  getUserCenter_api: withSession(async ({ app, origin, user }) => {
+    const [avatar, wallet] = await Promise.all([
+      user.avatar_file_id === null ? undefined : app.repos.files.findById(user.avatar_file_id),
+      app.repos.wallets.find(user.id),
+    ])
+    return ok(
+      { user_info: userCenterInfo(user, origin, { avatarName: avatar?.name ?? null, wallet }) },
+      '获取成功',
+    )
+  }),
 
   bindSocketClientId_api: withSession(({ app, fields, session, user }) => {
     const clientId = text(fields, 'socket_client_id') || text(fields, 'client_id')

@@ -9,10 +9,9 @@ function codedOf<T extends Readonly<Record<number, string>>>(table: T, value: nu
 }
 
 /** The installation address as one line; empty while the device has none. */
-export function addressFull(device: Pick<
-  UserDeviceRow,
-  'province_name' | 'city_name' | 'district_name' | 'address'
->): string {
+export function addressFull(
+  device: Pick<UserDeviceRow, 'province_name' | 'city_name' | 'district_name' | 'address'>,
+): string {
   if (device.address === '') return ''
   return `${device.province_name}${device.city_name}${device.district_name}${device.address}`
 }

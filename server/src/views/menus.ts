@@ -23,7 +23,12 @@ export function menuConfig(rows: AppMenuRow[]): MenuConfig {
   const setOf = (role: number): MenuSet => ({
     menu: rows
       .filter((row) => row.role === role)
-      .map((row) => ({ name: row.name, icon: row.icon, pageUrl: row.page_url, pointShow: row.point_show === 1 })),
+      .map((row) => ({
+        name: row.name,
+        icon: row.icon,
+        pageUrl: row.page_url,
+        pointShow: row.point_show === 1,
+      })),
   })
   return { proxyConfig: setOf(10), merchantConfig: setOf(20), staffConfig: setOf(30) }
 }

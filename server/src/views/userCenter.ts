@@ -35,7 +35,11 @@ export function money(cents: number): string {
 /** Whether the certification the role needs is done: a proxy's licence, a merchant's shop, a person. */
 function roleVerifyText(user: UserRow): string {
   const done =
-    user.role === 10 ? user.license_certified : user.role === 20 ? user.merchant_certified : user.personal_certified
+    user.role === 10
+      ? user.license_certified
+      : user.role === 20
+        ? user.merchant_certified
+        : user.personal_certified
   return done ? '已认证' : '待认证'
 }
 

@@ -6,8 +6,18 @@ type AnyDB = Kysely<any>
 // The drawer menus every install needs, by role, in the order the drawer shows them. They live in
 // a table so the platform can change an entry without a new client.
 const WALLET = ['我的钱包', '/static/images/wdqb.png', '/pages/leftNav/myWallet/myWallet', 0] as const
-const BUSINESS = ['招商加盟', '/static/images/zsjm.png', '/pages/all_article/details?key=business', 0] as const
-const GUIDE = ['用户指南', '/static/images/yhzn.png', '/pages/all_article/articleList?category_key=help', 0] as const
+const BUSINESS = [
+  '招商加盟',
+  '/static/images/zsjm.png',
+  '/pages/all_article/details?key=business',
+  0,
+] as const
+const GUIDE = [
+  '用户指南',
+  '/static/images/yhzn.png',
+  '/pages/all_article/articleList?category_key=help',
+  0,
+] as const
 const SETTINGS = ['设置', '/static/images/sz.png', '/pages/leftNav/userInfo/userInfo', 0] as const
 
 export const defaultMenus: Record<number, (readonly [string, string, string, number])[]> = {
@@ -31,7 +41,12 @@ export const defaultMenus: Record<number, (readonly [string, string, string, num
     GUIDE,
     SETTINGS,
   ],
-  30: [['维修订单', '/static/images/wddd.png', '/pages/leftNav/myOrder/myOrderStaff', 1], BUSINESS, GUIDE, SETTINGS],
+  30: [
+    ['维修订单', '/static/images/wddd.png', '/pages/leftNav/myOrder/myOrderStaff', 1],
+    BUSINESS,
+    GUIDE,
+    SETTINGS,
+  ],
 }
 
 export async function up(db: AnyDB): Promise<void> {
@@ -71,7 +86,9 @@ export async function up(db: AnyDB): Promise<void> {
 
   await db.schema
     .createTable('device_usage')
-    .addColumn('user_device_id', 'integer', (c) => c.notNull().references('user_devices.id').onDelete('cascade'))
+    .addColumn('user_device_id', 'integer', (c) =>
+      c.notNull().references('user_devices.id').onDelete('cascade'),
+    )
     .addColumn('day', 'varchar(10)', (c) => c.notNull())
     .addColumn('cycles', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('water_litres', 'real', (c) => c.notNull().defaultTo(0))
