@@ -50,7 +50,7 @@ export const test = base.extend<{ server: Server; shot: (name: string) => Promis
   shot: async ({ page }, use, testInfo) => {
     mkdirSync(screenshotsDir, { recursive: true })
     await use(async (name: string) => {
-      await page.screenshot({ path: join(screenshotsDir, `${name}.png`) })
+      await page.screenshot({ path: join(screenshotsDir, `${name}.png`), animations: 'disabled' })
       await testInfo.attach(name, { path: join(screenshotsDir, `${name}.png`), contentType: 'image/png' })
     })
   },
