@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createRecordingCanvas } from '../testing/canvas'
 import { createWebCanvas } from '../web/canvas'
 import PlatformCanvas from './PlatformCanvas.vue'
-import { registerCanvas } from './registry'
+import { findCanvas, registerCanvas } from './registry'
 
 /** A 2D context that records what reached it, in order. */
 function recording2d() {
@@ -57,7 +57,15 @@ describe('web canvas context', () => {
 
     log.length = 0
     context.draw(false)
-    expect(log).toEqual(['setTransform(2,0,0,2,0,0)', 'clearRect(0,0,300,150)'])
+    // The same canvas keeps its scale between flushes...
+    expect(log).toEqual(['clearRect(0,0,300,150)'])
+
+    // ...until a resize resets the context, which scales it again.
+    log.length = 0
+    const resized = findCanvas('sign')!
+    resized.width = 400 * 2
+    context.draw(false)
+    expect(log).toEqual(['setTransform(2,0,0,2,0,0)', 'clearRect(0,0,400,150)'])
   })
 
   it('calls back after the draw, never before it returns', async () => {

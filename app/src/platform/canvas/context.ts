@@ -55,31 +55,37 @@ export function createQueuedContext(
   return context as unknown as CanvasContext
 }
 
-/** Applies commands to a 2D context, in CSS px (the caller has scaled it for the pixel ratio). */
-export function applyCommands(ctx: CanvasRenderingContext2D, commands: CanvasCommand[]): void {
+/**
+ * Applies commands to a 2D context, in CSS px (the caller has scaled it for the pixel ratio).
+ * With `styles`, the style values last applied to this context are remembered and a setter
+ * repeating one is skipped: assigning a colour makes the browser parse it again, and ink sets
+ * the same colours on every piece. The caller drops the memo whenever the context is reset.
+ */
+export function applyCommands(
+  ctx: CanvasRenderingContext2D,
+  commands: CanvasCommand[],
+  styles?: Map<CanvasCommandName, unknown>,
+): void {
   for (const { name, args } of commands) {
-    const a = args as never[]
-    switch (name) {
-      case 'setFillStyle':
-        ctx.fillStyle = args[0] as string
-        break
-      case 'setStrokeStyle':
-        ctx.strokeStyle = args[0] as string
-        break
-      case 'setLineWidth':
-        ctx.lineWidth = args[0] as number
-        break
-      case 'setLineCap':
-        ctx.lineCap = args[0] as CanvasLineCap
-        break
-      case 'setLineJoin':
-        ctx.lineJoin = args[0] as CanvasLineJoin
-        break
-      case 'setGlobalAlpha':
-        ctx.globalAlpha = args[0] as number
-        break
-      default:
-        ;(ctx[name] as (...x: never[]) => void)(...a)
+    const style = STYLE_SETTERS[name as keyof typeof STYLE_SETTERS]
+    if (style) {
+      const value = args[0]
+      if (styles) {
+        if (styles.get(name) === value) continue
+        styles.set(name, value)
+      }
+      ;(ctx as unknown as Record<string, unknown>)[style] = value
+      continue
     }
+    ;(ctx[name as keyof CanvasRenderingContext2D] as (...x: unknown[]) => void)(...args)
   }
 }
+
+const STYLE_SETTERS = {
+  setFillStyle: 'fillStyle',
+  setStrokeStyle: 'strokeStyle',
+  setLineWidth: 'lineWidth',
+  setLineCap: 'lineCap',
+  setLineJoin: 'lineJoin',
+  setGlobalAlpha: 'globalAlpha',
+} as const

@@ -39,3 +39,6 @@ export function formatRoute(path: string, query: Query): string {
   const pairs = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
   return pairs.length ? `${path}?${pairs.join('&')}` : path
 }
+
+/** Height in CSS px of the title bar the platform draws on standard-bar screens (ScreenView). */
+export const STANDARD_BAR_HEIGHT = 44

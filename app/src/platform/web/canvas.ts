@@ -1,5 +1,5 @@
 import type { CanvasService } from '../types'
-import { applyCommands, createQueuedContext } from '../canvas/context'
+import { applyCommands, createQueuedContext, type CanvasCommandName } from '../canvas/context'
 import { findCanvas } from '../canvas/registry'
 
 function canvasOf(id: string): HTMLCanvasElement {
@@ -11,15 +11,33 @@ function canvasOf(id: string): HTMLCanvasElement {
 export function createWebCanvas(): CanvasService {
   return {
     createContext(canvasId) {
+      // Ink flushes twice per touch move, so the element, its 2D context and its scale are kept
+      // between flushes and looked up again only when the canvas was replaced or resized
+      // (resizing resets the context's transform).
+      let bound:
+        | {
+            el: HTMLCanvasElement
+            ctx: CanvasRenderingContext2D
+            width: number
+            height: number
+            ratio: number
+            styles: Map<CanvasCommandName, unknown>
+          }
+        | undefined
       return createQueuedContext((commands, reserve) => {
         const el = findCanvas(canvasId)
-        const ctx = el?.getContext('2d')
         // Drawn before the canvas is mounted (or after it left): nothing to draw on.
-        if (!el || !ctx) return
-        const ratio = Number(el.dataset.pixelRatio) || 1
-        ctx.setTransform(ratio, 0, 0, ratio, 0, 0)
+        if (!el) return
+        if (!bound || bound.el !== el || bound.width !== el.width || bound.height !== el.height) {
+          const ctx = el.getContext('2d')
+          if (!ctx) return
+          const ratio = Number(el.dataset.pixelRatio) || 1
+          ctx.setTransform(ratio, 0, 0, ratio, 0, 0)
+          bound = { el, ctx, width: el.width, height: el.height, ratio, styles: new Map() }
+        }
+        const { ctx, ratio, styles } = bound
         if (!reserve) ctx.clearRect(0, 0, el.width / ratio, el.height / ratio)
-        applyCommands(ctx, commands)
+        applyCommands(ctx, commands, styles)
       })
     },
     async toTempFilePath({ canvasId, fileType = 'png', quality }) {

@@ -19,14 +19,18 @@ function safeAreaTop(): number {
   return Number.isFinite(height) ? Math.round(height) : 0
 }
 
-export function createWebSystem(): System {
+/**
+ * `barHeight` tells how much of the window the platform's own title bar takes on the screen
+ * on top: as on a phone, `windowHeight` is what is left for the screen below that bar.
+ */
+export function createWebSystem(barHeight: () => number = () => 0): System {
   return {
     info() {
       const frameWidth = Math.min(window.innerWidth, 480)
       return {
         statusBarHeight: safeAreaTop(),
         windowWidth: frameWidth,
-        windowHeight: window.innerHeight,
+        windowHeight: window.innerHeight - barHeight(),
         screenWidth: window.screen?.width || window.innerWidth,
         screenHeight: window.screen?.height || window.innerHeight,
         pixelRatio: window.devicePixelRatio || 1,

@@ -60,6 +60,9 @@ export function createWebImages(): ImagePicker {
             images,
             startPosition: Math.max(0, images.indexOf(current)),
             closeOnPopstate: true,
+            // Signatures are dark ink on a transparent picture: on the preview's black ground
+            // they would vanish, so pictures are shown on paper white.
+            className: 'q-image-preview',
           }),
       )
     },

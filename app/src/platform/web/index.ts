@@ -9,6 +9,7 @@ import {
   type AppLifecycleCore,
   type ScreenStackCore,
 } from '../screens'
+import { STANDARD_BAR_HEIGHT } from '../screens/route'
 import type { Platform, RouteRecord } from '../types'
 import { createBus } from './bus'
 import { createWebCanvas } from './canvas'
@@ -49,7 +50,11 @@ export function createWebPlatform({ routes }: { routes: RouteRecord[] }): WebPla
     socket: createWebSocketClient(),
     dialogs: createWebDialogs(),
     bus: createBus(),
-    system: createWebSystem(),
+    system: createWebSystem(() => {
+      const top = screens.top()
+      const record = top && routes.find((r) => r.path === '/' + top.route)
+      return record?.bar === 'standard' ? STANDARD_BAR_HEIGHT : 0
+    }),
     clipboard: createWebClipboard(),
     dialer: createWebDialer(),
     runtime: createWebRuntime(),
