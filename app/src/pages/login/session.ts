@@ -1,6 +1,8 @@
 // What the entry, login and registration screens share: storing the session, leaving the
 // login screen for where the user came from, and the 60-second SMS-code countdown.
 import type { UserRecord } from '@quorvel/protocol'
+import type { AppServices } from '@/appConfig/useApp'
+import type { CaptchaResult } from '@/components/app/app-ingV.vue'
 import { platform } from '@/platform'
 import { appOpen, externalPattern } from '@/appConfig/utils'
 
@@ -52,4 +54,62 @@ export function startSmsCountdown(state: { thisSmsTime: number }): void {
       state.thisSmsTime = SMS_IDLE
     }
   }, SMS_STEP_MS)
+}
+
+interface SmsCodeState {
+  mobile: string
+  captcha_code: string
+  captcha_key: string
+  thisSmsTime: number
+}
+
+/**
+ * The code button and the captcha answer of the login and password-reset screens: the button
+ * checks the mobile and the countdown and opens the captcha; the answer asks `endpoint` for a
+ * code and starts the countdown.
+ */
+export function createSmsCodeFlow(
+  state: SmsCodeState,
+  options: {
+    endpoint: 'sendLoginSmsCode_api' | 'sendCredentialUpdateSmsCode_api'
+    logLabel: string
+    openCaptcha: () => void
+    app: Pick<AppServices, 'apiRequest' | 'appMsg'>
+  },
+): { getSmsCode: () => void; imgvResult: (result: CaptchaResult) => Promise<void> } {
+  const { apiRequest, appMsg } = options.app
+  const retryLater = () => void appMsg('msg', `${state.thisSmsTime}秒后重试`)
+
+  function getSmsCode() {
+    state.captcha_code = ''
+    state.captcha_key = ''
+    if (!state.mobile) {
+      void appMsg('msg', '请输入手机号')
+      return
+    }
+    if (state.thisSmsTime === SMS_IDLE) options.openCaptcha()
+    else retryLater()
+  }
+
+  async function imgvResult(result: CaptchaResult) {
+    if (!result.captcha_code || !result.captcha_key) return
+    state.captcha_code = result.captcha_code
+    state.captcha_key = result.captcha_key
+    if (state.thisSmsTime !== SMS_IDLE) {
+      retryLater()
+      return
+    }
+    const reply = await apiRequest(
+      options.endpoint,
+      { mobile: state.mobile, captcha_code: state.captcha_code, captcha_key: state.captcha_key },
+      options.logLabel,
+      false,
+    )
+    if (reply.code !== 0) return
+    state.captcha_code = ''
+    void appMsg('msg', reply.msg)
+    startSmsCountdown(state)
+  }
+
+  return { getSmsCode, imgvResult }
 }
