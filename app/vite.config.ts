@@ -1,9 +1,41 @@
+import { readFile, readdir, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vitest/config'
+import type { Plugin } from 'vite'
 import rpx from './postcss-rpx'
+
+// Scripts, styles and the shell go out precompressed (the server picks .br or .gz by the
+// request's Accept-Encoding), so a phone on a slow line loads a fraction of the bytes.
+function precompress(): Plugin {
+  const compressible = /\.(js|css|html|svg|json|webmanifest)$/
+  let outDir = 'dist'
+  return {
+    name: 'quorvel-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir
+    },
+    async closeBundle() {
+      const files = await readdir(outDir, { recursive: true })
+      for (const file of files) {
+        if (!compressible.test(file)) continue
+        const path = join(outDir, file)
+        const body = await readFile(path)
+        if (body.length < 1024) continue
+        await writeFile(path + '.gz', gzipSync(body, { level: 9 }))
+        await writeFile(
+          path + '.br',
+          brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }),
+        )
+      }
+    },
+  }
+}
 
 // Where `npm run dev` sends API, picture and push traffic (the reference server).
 const devServer = process.env.QUORVEL_DEV_SERVER ?? 'http://127.0.0.1:8080'
@@ -13,6 +45,7 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
+    precompress(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

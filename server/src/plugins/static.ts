@@ -22,9 +22,13 @@ export async function registerAppShell(app: FastifyInstance, distFolder: string)
     root: distFolder,
     prefix: '/',
     index: ['index.html'],
+    // The build writes .br and .gz beside each script and stylesheet (app/vite.config.ts).
+    preCompressed: true,
     // The shell must not be cached, or a phone keeps an old build after an upgrade.
     setHeaders(res, path) {
       if (path.endsWith('.html')) res.header('Cache-Control', 'no-cache')
+      // Hashed file names never change content: a phone may keep them for good.
+      else if (path.includes('/assets/')) res.header('Cache-Control', 'public, max-age=31536000, immutable')
     },
   })
 }
