@@ -77,7 +77,37 @@ export function applyCommands(
       ;(ctx as unknown as Record<string, unknown>)[style] = value
       continue
     }
-    ;(ctx[name as keyof CanvasRenderingContext2D] as (...x: unknown[]) => void)(...args)
+    // Direct calls: ink sends a dozen of these per touch move, and a spread call costs more
+    // than the drawing it asks for.
+    const a = args as number[]
+    switch (name) {
+      case 'beginPath':
+        ctx.beginPath()
+        break
+      case 'closePath':
+        ctx.closePath()
+        break
+      case 'moveTo':
+        ctx.moveTo(a[0]!, a[1]!)
+        break
+      case 'lineTo':
+        ctx.lineTo(a[0]!, a[1]!)
+        break
+      case 'quadraticCurveTo':
+        ctx.quadraticCurveTo(a[0]!, a[1]!, a[2]!, a[3]!)
+        break
+      case 'bezierCurveTo':
+        ctx.bezierCurveTo(a[0]!, a[1]!, a[2]!, a[3]!, a[4]!, a[5]!)
+        break
+      case 'fill':
+        ctx.fill()
+        break
+      case 'stroke':
+        ctx.stroke()
+        break
+      default:
+        ;(ctx[name as keyof CanvasRenderingContext2D] as (...x: unknown[]) => void)(...args)
+    }
   }
 }
 
