@@ -56,7 +56,15 @@ export default tseslint.config(
           paths: [
             {
               name: 'vant',
-              importNames: ['showToast', 'showDialog', 'showConfirmDialog', 'showLoadingToast', 'closeToast', 'showImagePreview', 'showNotify'],
+              importNames: [
+                'showToast',
+                'showDialog',
+                'showConfirmDialog',
+                'showLoadingToast',
+                'closeToast',
+                'showImagePreview',
+                'showNotify',
+              ],
               message: 'Dialogs go through app/src/platform/.',
             },
           ],

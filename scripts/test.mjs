@@ -42,7 +42,12 @@ function readJson(file) {
 
 function vitestSuite(label, workspace) {
   const out = join(reports, `${workspace}-vitest.json`)
-  const ok = run(label, bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile=${out}`], join(root, workspace))
+  const ok = run(
+    label,
+    bin('vitest'),
+    ['run', '--reporter=default', '--reporter=json', `--outputFile=${out}`],
+    join(root, workspace),
+  )
   const report = readJson(out)
   if (!report) {
     countCheck(`${label} (no report)`, false)
@@ -108,23 +113,45 @@ function playwrightSuite(label) {
 }
 
 const steps = [
-  ['typecheck', () => {
-    countCheck('type check: protocol', run('type check: protocol', bin('tsc'), ['--noEmit', '-p', 'protocol'], root))
-    countCheck('type check: app', run('type check: app', bin('vue-tsc'), ['--noEmit', '-p', 'app'], root))
-    countCheck('type check: server', run('type check: server', bin('tsc'), ['--noEmit', '-p', 'server'], root))
-    countCheck('type check: e2e', run('type check: e2e', bin('tsc'), ['--noEmit', '-p', 'e2e'], root))
-  }],
-  ['lint', () => countCheck('lint', run('lint', bin('eslint'), ['.'], root))],
+  [
+    'typecheck',
+    () => {
+      countCheck(
+        'type check: protocol',
+        run('type check: protocol', bin('tsc'), ['--noEmit', '-p', 'protocol'], root),
+      )
+      countCheck('type check: app', run('type check: app', bin('vue-tsc'), ['--noEmit', '-p', 'app'], root))
+      countCheck(
+        'type check: server',
+        run('type check: server', bin('tsc'), ['--noEmit', '-p', 'server'], root),
+      )
+      countCheck('type check: e2e', run('type check: e2e', bin('tsc'), ['--noEmit', '-p', 'e2e'], root))
+    },
+  ],
+  [
+    'lint',
+    () => {
+      countCheck('lint', run('lint', bin('eslint'), ['.'], root))
+      countCheck('format', run('format', bin('prettier'), ['--check', '.'], root))
+    },
+  ],
   ['unit', () => vitestSuite('app unit tests', 'app')],
   ['server', () => vitestSuite('server tests', 'server')],
-  ['build', () => countCheck('client build', run('client build', 'npm', ['run', 'build', '--workspace', 'app'], root))],
-  ['e2e', () => {
-    if (!existsSync(join(root, 'app', 'dist', 'index.html'))) {
-      countCheck('browser tests (client not built)', false)
-      return
-    }
-    playwrightSuite('browser tests')
-  }],
+  [
+    'build',
+    () =>
+      countCheck('client build', run('client build', 'npm', ['run', 'build', '--workspace', 'app'], root)),
+  ],
+  [
+    'e2e',
+    () => {
+      if (!existsSync(join(root, 'app', 'dist', 'index.html'))) {
+        countCheck('browser tests (client not built)', false)
+        return
+      }
+      playwrightSuite('browser tests')
+    },
+  ],
 ]
 
 for (const [name, step] of steps) {

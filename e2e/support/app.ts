@@ -1,5 +1,5 @@
 // Small helpers for driving the app the way a person does: the top screen, its fields and buttons.
-import type { Locator, Page } from '@playwright/test'
+import type { Browser, BrowserContext, Locator, Page } from '@playwright/test'
 import { expect } from '@playwright/test'
 import type { Server } from './fixtures.js'
 import { currentRoute } from './fixtures.js'
@@ -69,4 +69,19 @@ export function freshMobile(): string {
   mobileSeq += 1
   const stamp = (Date.now() % 1_000_000).toString().padStart(6, '0')
   return `139${stamp}${(process.pid % 10).toString()}${mobileSeq % 10}`.slice(0, 11)
+}
+
+/** A second phone (its own storage and session), set up like the test's own. */
+export function newPhone(browser: Browser, baseURL: string): Promise<BrowserContext> {
+  return browser.newContext({
+    baseURL,
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    geolocation: { latitude: 22.5431, longitude: 113.9298 },
+    permissions: ['geolocation'],
+  })
 }

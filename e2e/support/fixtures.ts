@@ -18,10 +18,14 @@ export interface Server {
   /** The text of a captcha by its key (dev tools). */
   captchaText(key: string): Promise<string>
   /** A raw API call, as the app makes it (form-encoded). */
-  api(path: string, fields?: Record<string, string>, method?: 'GET' | 'POST'): Promise<{ code: number; msg: string; data: unknown }>
+  api(
+    path: string,
+    fields?: Record<string, string>,
+    method?: 'GET' | 'POST',
+  ): Promise<{ code: number; msg: string; data: unknown }>
 }
 
-export const test = base.extend<{ server: Server; shot: (name: string) => Promise<void> }>({
+export const test = base.extend<{ server: Server; shot: (name: string, on?: Page) => Promise<void> }>({
   server: async ({ request }, use) => {
     const { url } = serverInfo()
     const dev = async (path: string) => {
@@ -33,7 +37,8 @@ export const test = base.extend<{ server: Server; shot: (name: string) => Promis
     await use({
       url,
       smsCode: async (mobile) => String(((await dev(`/dev/sms?mobile=${mobile}`)) as { code: string }).code),
-      captchaText: async (key) => String(((await dev(`/dev/captcha?key=${encodeURIComponent(key)}`)) as { text: string }).text),
+      captchaText: async (key) =>
+        String(((await dev(`/dev/captcha?key=${encodeURIComponent(key)}`)) as { text: string }).text),
       api: async (path, fields = {}, method = 'POST') => {
         const reply =
           method === 'GET'
@@ -49,8 +54,8 @@ export const test = base.extend<{ server: Server; shot: (name: string) => Promis
   },
   shot: async ({ page }, use, testInfo) => {
     mkdirSync(screenshotsDir, { recursive: true })
-    await use(async (name: string) => {
-      await page.screenshot({ path: join(screenshotsDir, `${name}.png`), animations: 'disabled' })
+    await use(async (name: string, on: Page = page) => {
+      await on.screenshot({ path: join(screenshotsDir, `${name}.png`), animations: 'disabled' })
       await testInfo.attach(name, { path: join(screenshotsDir, `${name}.png`), contentType: 'image/png' })
     })
   },

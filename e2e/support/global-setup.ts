@@ -8,7 +8,10 @@ import { freePort, startServer } from './server-process.js'
 // One real server per run: the built client, a fresh data folder, demo seed and dev tools.
 export default async function globalSetup(): Promise<() => Promise<void>> {
   if (!existsSync(join(repoRoot, 'app', 'dist', 'index.html'))) {
-    const build = spawnSync('npm', ['run', 'build', '--workspace', 'app'], { cwd: repoRoot, stdio: 'inherit' })
+    const build = spawnSync('npm', ['run', 'build', '--workspace', 'app'], {
+      cwd: repoRoot,
+      stdio: 'inherit',
+    })
     if (build.status !== 0) throw new Error('client build failed')
   }
   mkdirSync(artifactsDir, { recursive: true })

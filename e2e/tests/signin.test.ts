@@ -150,11 +150,15 @@ test.describe('sign-in and onboarding', () => {
     expect(await storageItem(page, 'token')).toBeUndefined()
   })
 
-  test('a deep link opened without a session returns there, query included, after login', async ({ page }) => {
+  test('a deep link opened without a session returns there, query included, after login', async ({
+    page,
+  }) => {
     await page.goto('/#/pages/all_article/articleList?category_key=help')
     // The app still starts at the entry route, which finds no session and shows the login screen.
     await waitForRoute(page, '/pages/login/login')
-    expect(await storageItem(page, 'historyUrl')).toContain('/pages/all_article/articleList?category_key=help')
+    expect(await storageItem(page, 'historyUrl')).toContain(
+      '/pages/all_article/articleList?category_key=help',
+    )
     await loginByPassword(page, demo.merchant, demo.password)
     await waitForRoute(page, '/pages/all_article/articleList')
     expect(await currentRoute(page)).toContain('category_key=help')
@@ -182,7 +186,8 @@ test.describe('sign-in and onboarding', () => {
     await waitForRoute(page, '/pages/index/index')
     const pages: string[] = []
     page.on('request', (r) => {
-      if (r.url().includes('article/getListByKey')) pages.push(new URL(r.url()).searchParams.get('page') ?? '')
+      if (r.url().includes('article/getListByKey'))
+        pages.push(new URL(r.url()).searchParams.get('page') ?? '')
     })
     await page.goto('/#/pages/all_article/articleList?category_key=help')
     await page.reload()

@@ -13,13 +13,7 @@ export interface Envelope<D = unknown> {
 
 /** A form field value as screens hand it to the API client. */
 export type FieldValue =
-  | string
-  | number
-  | boolean
-  | null
-  | undefined
-  | FieldValue[]
-  | { [field: string]: FieldValue }
+  string | number | boolean | null | undefined | FieldValue[] | { [field: string]: FieldValue }
 
 export type RequestFields = Record<string, FieldValue>
 

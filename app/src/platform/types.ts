@@ -80,13 +80,7 @@ export interface Storage {
 // ---------------------------------------------------------------- network
 
 export type FormValue =
-  | string
-  | number
-  | boolean
-  | null
-  | undefined
-  | FormValue[]
-  | { [field: string]: FormValue }
+  string | number | boolean | null | undefined | FormValue[] | { [field: string]: FormValue }
 
 export interface HttpRequest {
   url: string

@@ -1,0 +1,215 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Page } from '@playwright/test'
+import { byTest, demo, loginByPassword, newPhone, openFresh, waitForRoute } from '../support/app.js'
+import { expect, test } from '../support/fixtures.js'
+import { freePort, startServer } from '../support/server-process.js'
+
+async function signInHome(page: Page, mobile: string): Promise<void> {
+  await openFresh(page)
+  await loginByPassword(page, mobile, demo.password)
+  await waitForRoute(page, '/pages/index/index')
+  await expect(byTest(page, 'home-avatar-btn')).toBeVisible()
+}
+
+/** Resolves once the page's push channel has bound itself to the signed-in user. */
+function bound(page: Page): Promise<unknown> {
+  return page.waitForResponse((r) => r.url().includes('user/bindSocketClientId'), { timeout: 30_000 })
+}
+
+async function devPost(server: { url: string }, path: string, fields: Record<string, string>) {
+  const reply = await fetch(server.url + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+  })
+  const body = (await reply.json()) as { code: number; msg: string; data: unknown }
+  expect(body.code, body.msg).toBe(0)
+  return body.data
+}
+
+const merchantMenu = [
+  '我的钱包',
+  '服务市场',
+  '商家订单',
+  '我的租赁',
+  '我的领养',
+  '招商加盟',
+  '用户指南',
+  '设置',
+]
+
+test.describe('home', () => {
+  test('the merchant sees the map with the own position in front of the device markers', async ({
+    page,
+    shot,
+  }) => {
+    await signInHome(page, demo.merchant)
+    const map = byTest(page, 'home-map')
+    await expect(map.locator('.home-marker--own')).toHaveCount(1)
+    await expect(map.getByText('当前所在位置')).toBeVisible()
+    await expect.poll(() => map.locator('.home-marker:not(.home-marker--own)').count()).toBeGreaterThan(0)
+    await expect(byTest(page, 'home-service-btn')).toBeVisible()
+    await shot('home-merchant')
+  })
+
+  test('the drawer shows the merchant menu in order and opens a screen after closing', async ({
+    page,
+    shot,
+  }) => {
+    await signInHome(page, demo.merchant)
+    await byTest(page, 'home-avatar-btn').tap()
+    const drawer = byTest(page, 'home-drawer')
+    await expect(drawer).toBeVisible()
+    await expect(drawer.locator('[data-test^="home-menu-"]')).toHaveText(merchantMenu)
+    await expect(drawer.getByText('ID:')).toBeVisible()
+    await shot('home-drawer-merchant')
+    await drawer.getByText('用户指南').tap()
+    await waitForRoute(page, '/pages/all_article/articleList?category_key=help')
+    await expect(drawer).toBeHidden()
+  })
+
+  test('the engineer sees the order dots, no service-request button, and its menu', async ({
+    page,
+    shot,
+  }) => {
+    await signInHome(page, demo.staff)
+    await expect(byTest(page, 'home-order-dot')).toBeVisible()
+    await expect(byTest(page, 'home-service-btn')).toHaveCount(0)
+    await expect(byTest(page, 'home-service-space')).toBeVisible()
+    await byTest(page, 'home-avatar-btn').tap()
+    const drawer = byTest(page, 'home-drawer')
+    await expect(drawer.locator('[data-test^="home-menu-"]')).toHaveText([
+      '维修订单',
+      '招商加盟',
+      '用户指南',
+      '设置',
+    ])
+    // Only the order entry carries the dot.
+    await expect(
+      drawer.locator(
+        '[data-test="home-menu-0"] .home-dot, [data-test="home-menu-0"] [data-test="home-menu-dot"]',
+      ),
+    ).toHaveCount(1)
+    await shot('home-drawer-staff')
+  })
+
+  test('the proxy sees no service-request button', async ({ page, shot }) => {
+    await signInHome(page, demo.proxy)
+    await expect(byTest(page, 'home-service-space')).toBeVisible()
+    await expect(byTest(page, 'home-service-btn')).toHaveCount(0)
+    await shot('home-proxy')
+  })
+
+  test('a service request for two devices reaches the engineer as a pushed service message', async ({
+    browser,
+    page,
+    server,
+    shot,
+  }) => {
+    // The engineer keeps the home screen open on a phone of its own.
+    const engineerContext = await newPhone(browser, server.url)
+    const engineer = await engineerContext.newPage()
+    await engineer.goto('/')
+    await waitForRoute(engineer, '/pages/login/login')
+    const engineerBound = bound(engineer)
+    await loginByPassword(engineer, demo.staff, demo.password)
+    await waitForRoute(engineer, '/pages/index/index')
+    await engineerBound
+
+    await signInHome(page, demo.merchant)
+    await byTest(page, 'home-service-btn').tap()
+    const popup = byTest(page, 'home-service-popup')
+    await expect(popup).toBeVisible()
+    await expect(popup.getByText('Quorvel服务内容')).toBeVisible()
+    const rows = byTest(popup, 'home-device-list').locator('.home-deviceRow')
+    await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(2)
+    await rows.nth(0).tap()
+    await rows.nth(1).tap()
+    await byTest(popup, 'home-describe').fill('洗碗机漏水，请尽快上门')
+    await shot('home-service-popup')
+
+    const submitted = page.waitForRequest((r) => r.url().includes('user.service/submit'))
+    await byTest(popup, 'home-submit-btn').tap()
+    const body = new URLSearchParams((await submitted).postData() ?? '')
+    expect(body.get('user_device_id')).toMatch(/^\d+,\d+$/)
+    expect(body.get('category')).toBe('20')
+    expect(body.get('mer_describe')).toBe('洗碗机漏水，请尽快上门')
+    // The popup closes once the toast has gone.
+    await expect(popup).toBeHidden({ timeout: 5_000 })
+
+    const modal = engineer.locator('.van-dialog:visible')
+    await expect(modal).toContainText('服务消息')
+    await shot('home-service-modal-engineer', engineer)
+    await engineerContext.close()
+  })
+
+  test('an announcement shows one modal with one button and sends one read mark', async ({
+    page,
+    server,
+    shot,
+  }) => {
+    const pageBound = bound(page)
+    await signInHome(page, demo.merchant)
+    await pageBound
+    const reads: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('publish/setRead')) reads.push(r.url())
+    })
+    await devPost(server, '/dev/announce', { title: '系统升级', content: '今晚 23:00 起系统维护一小时' })
+    const modal = page.locator('.van-dialog:visible')
+    await expect(modal).toContainText('公告')
+    await expect(modal).toContainText('今晚 23:00 起系统维护一小时')
+    await expect(modal.locator('button')).toHaveCount(1)
+    await shot('home-announcement')
+    await modal.locator('button').tap()
+    await expect(modal).toBeHidden()
+    await page.waitForTimeout(500)
+    expect(reads).toHaveLength(1)
+  })
+})
+
+test.describe('home push after a server restart', () => {
+  test('the client reconnects, binds again, and a pushed message raises one modal', async ({
+    page,
+    shot,
+  }) => {
+    test.setTimeout(120_000)
+    const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-restart-'))
+    const port = await freePort()
+    let server = await startServer(port, dataDir)
+    try {
+      await page.goto(server.url + '/')
+      await waitForRoute(page, '/pages/login/login')
+      const firstBind = bound(page)
+      await loginByPassword(page, demo.staff, demo.password)
+      await waitForRoute(page, '/pages/index/index')
+      await firstBind
+
+      await server.stop()
+      server = await startServer(port, dataDir)
+      // The channel notices at its next heartbeat (every 20 s) and reconnects 2 s later.
+      await bound(page)
+
+      await devPost(server, '/dev/notify', {
+        mobile: demo.staff,
+        kind: 'notice',
+        title: '系统通知',
+        content: '您有新的系统消息',
+      })
+      const modal = page.locator('.van-dialog:visible')
+      await expect(modal).toContainText('系统消息')
+      await expect(modal).toContainText('您有新的系统消息')
+      await page.waitForTimeout(1000)
+      await expect(page.locator('.van-dialog:visible')).toHaveCount(1)
+      await shot('home-after-restart-modal')
+      // Confirming opens the message centre on the system tab.
+      await modal.getByText('确定').tap()
+      await waitForRoute(page, '/pages/msg/msg?type=system')
+    } finally {
+      await server.stop()
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+})
