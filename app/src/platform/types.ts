@@ -271,7 +271,7 @@ export interface Location {
 
 export interface AudioPlayer {
   /** Background audio: starts `src` from the beginning, stopping what played before. */
-  play(src: string): Promise<void>
+  play(src: string, title?: string): Promise<void>
   stop(): void
 }
 

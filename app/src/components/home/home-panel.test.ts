@@ -142,6 +142,7 @@ describe('home overlay: pushed messages', () => {
       await settle(app)
 
       expect(app.audio.played).toEqual(['/static/notice.mp3'])
+      expect(app.audio.titles).toEqual(['新的消息'])
       const reloaded = app.http.sent.slice(sentBefore).map((r) => r.url.replace(/^.*\/api\//, ''))
       expect(reloaded.sort()).toEqual(['notice/getUnreadCount', 'notice/getUnreadCountByMenu'])
       expect(app.dialogs.modal?.options).toMatchObject({ title, content: '您的合同已通过' })

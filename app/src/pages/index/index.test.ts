@@ -93,6 +93,7 @@ describe('home map page', () => {
     app.bus.emit('announcement', { action: 'public_notice', data: { id: 9, content: '今晚停机维护' } })
     await settle(app)
     expect(app.audio.played).toEqual(['/static/notice.mp3'])
+    expect(app.audio.titles).toEqual(['新的消息'])
     expect(app.dialogs.modal?.options).toMatchObject({
       title: '公告',
       content: '今晚停机维护',

@@ -118,6 +118,8 @@ export function createFakeImages(): FakeImages {
 
 export interface FakeAudio extends AudioPlayer, Control {
   readonly played: string[]
+  /** The title given with each play, in order. */
+  readonly titles: (string | undefined)[]
   /** What is playing now. */
   readonly playing: string | undefined
   readonly stops: number
@@ -126,19 +128,22 @@ export interface FakeAudio extends AudioPlayer, Control {
 export function createFakeAudio(): FakeAudio {
   const o = outcomes('play() failed because the user did not interact with the document first')
   const played: string[] = []
+  const titles: (string | undefined)[] = []
   let playing: string | undefined
   let stops = 0
   return {
     ...o.control,
     played,
+    titles,
     get playing() {
       return playing
     },
     get stops() {
       return stops
     },
-    play(src) {
+    play(src, title) {
       played.push(src)
+      titles.push(title)
       playing = src
       return o
         .next(() => undefined)

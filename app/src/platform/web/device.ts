@@ -115,10 +115,15 @@ export function createWebRuntime(): Runtime {
 export function createWebAudio(): AudioPlayer {
   let element: HTMLAudioElement | undefined
   return {
-    async play(src) {
+    async play(src, title) {
       element ??= new Audio()
       element.pause()
       element.src = src
+      // The title is what the phone's lock screen and media controls show for background audio.
+      element.title = title ?? ''
+      if (title && 'mediaSession' in navigator && typeof MediaMetadata !== 'undefined') {
+        navigator.mediaSession.metadata = new MediaMetadata({ title })
+      }
       // Autoplay before the first touch is refused: the caller gets a rejection it may ignore,
       // and nothing is logged for a notice sound that could not play.
       await element.play()
