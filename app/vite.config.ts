@@ -67,5 +67,9 @@ export default defineConfig({
     include: ['src/**/*.test.ts'],
     server: { deps: { inline: ['vant'] } },
     restoreMocks: true,
+    // A screen test's first open transforms the screen's whole lazy chunk (Vant, Leaflet) on a
+    // cold cache; on a busy CI machine that alone can pass Vitest's 5 s default.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
   },
 })
