@@ -88,14 +88,15 @@ function playwrightSuite(label) {
     countCheck(`${label} (no report)`, false)
     return
   }
+  // Playwright's JSON report: suites hold one entry per test() call, each with its runs.
   const walk = (suite) => {
-    for (const spec of suite.specs ?? []) {
-      for (const test of spec.tests ?? []) {
+    for (const entry of suite.specs ?? []) {
+      for (const test of entry.tests ?? []) {
         const status = test.status // expected | unexpected | flaky | skipped
         if (status === 'expected' || status === 'flaky') passed += 1
         else if (status === 'unexpected') {
           failed += 1
-          failures.push(`${label}: ${spec.file} › ${spec.title}`)
+          failures.push(`${label}: ${entry.file} › ${entry.title}`)
         }
       }
     }
