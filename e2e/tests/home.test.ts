@@ -14,8 +14,8 @@ async function signInHome(page: Page, mobile: string): Promise<void> {
 }
 
 /** Resolves once the page's push channel has bound itself to the signed-in user. */
-function bound(page: Page): Promise<unknown> {
-  return page.waitForResponse((r) => r.url().includes('user/bindSocketClientId'), { timeout: 30_000 })
+function bound(page: Page, timeout = 30_000): Promise<unknown> {
+  return page.waitForResponse((r) => r.url().includes('user/bindSocketClientId'), { timeout })
 }
 
 async function devPost(server: { url: string }, path: string, fields: Record<string, string>) {
@@ -187,10 +187,12 @@ test.describe('home push after a server restart', () => {
       await waitForRoute(page, '/pages/index/index')
       await firstBind
 
+      // Listening before the stop: the client may bind again before the new server reports ready.
+      const rebound = bound(page, 60_000)
       await server.stop()
       server = await startServer(port, dataDir)
       // The channel notices at its next heartbeat (every 20 s) and reconnects 2 s later.
-      await bound(page)
+      await rebound
 
       await devPost(server, '/dev/notify', {
         mobile: demo.staff,
