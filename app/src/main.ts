@@ -1,6 +1,7 @@
 // Start-up: the web platform over the route table, the application object on top of the
 // screen stack, then the entry route and the app's launch.
 import { createApp } from 'vue'
+import './styles/tokens.css'
 import App from './App.vue'
 import { openEntryRoute } from './appConfig/startUp'
 import { routes } from './pages'

@@ -40,14 +40,40 @@ export const jumpCodes = {
   40: '商户认证',
 } as const satisfies CodeTable
 
+/** Agent levels of a proxy (the region it covers). */
+export const agentLevelCodes = { 10: '省级代理', 20: '市级代理', 30: '区县代理' } as const satisfies CodeTable
+
 export type RoleValue = keyof typeof roleCodes
 export type JumpValue = keyof typeof jumpCodes
+
+// Named values of the tables above: both sides test these names, never bare numbers.
+export const Role = { PROXY: 10, MERCHANT: 20, STAFF: 30 } as const
+export const BuyType = { LEASE: 10, ADOPT: 20 } as const
+export const BuyStatus = { REVIEWING: 10, TO_SIGN: 20, DONE: 30, REJECTED: 40 } as const
+export const InstallStatus = { NOT_INSTALLED: 10, INSTALLING: 20, INSTALLED: 30 } as const
+export const ServiceStatus = { PENDING: 10, TAKEN: 20, COMPLETED: 30 } as const
+export const ServiceCategory = { INSTALLATION: 10, REPAIR: 20, MAINTENANCE: 30 } as const
+export const RunStatus = { RUNNING: 10, STOPPED: 20 } as const
+export const VerifyStatus = { WAITING: 10, REVIEWING: 20, PASSED: 30, REJECTED: 40 } as const
+export const AgentLevel = { PROVINCE: 10, CITY: 20, DISTRICT: 30 } as const
+export const Jump = {
+  DONE: 0,
+  SELECT_ROLE: 10,
+  PERSONAL: 20,
+  PROXY_LICENCE: 30,
+  MERCHANT_LICENCE: 40,
+} as const
 
 /** The "all statuses" filter of the service-order lists. */
 export const ALL_SERVICE_STATUSES = -1
 
 export function coded<T extends CodeTable>(table: T, value: keyof T & number): Coded<keyof T & number> {
   return { value, text: table[value] as string }
+}
+
+/** A whole table as the `{value, text}` list a picker shows, in the table's order. */
+export function codedList<T extends CodeTable>(table: T): Coded<keyof T & number>[] {
+  return Object.keys(table).map((key) => coded(table, Number(key) as keyof T & number))
 }
 
 export function isCode<T extends CodeTable>(table: T, value: unknown): value is keyof T & number {

@@ -2,6 +2,16 @@
 // until the screens that call them are built.
 import type { Coded, JumpValue, RoleValue } from './codes.js'
 import type { EndpointKey } from './endpoints.js'
+import type {
+  CertificationReplies,
+  ContractReplies,
+  DeviceReplies,
+  InvoiceReplies,
+  ServiceReplies,
+  ShopReplies,
+  UpgradeReplies,
+  WalletReplies,
+} from './replies/index.js'
 
 export type ReplyCode = 0 | 1 | -1 | number
 
@@ -101,7 +111,16 @@ export interface LegacyVersionRecord {
 }
 
 /** Reply `data` per key, where a screen reads it. */
-export interface ReplyData {
+export interface ReplyData
+  extends
+    CertificationReplies,
+    ContractReplies,
+    DeviceReplies,
+    InvoiceReplies,
+    ServiceReplies,
+    ShopReplies,
+    UpgradeReplies,
+    WalletReplies {
   getSocket_api: SocketSetting
   getAppUpApi: VersionRecord
   getCaptcha_api: CaptchaData
@@ -121,6 +140,7 @@ export interface ReplyData {
   appUpApi: { download: string }
 }
 
+/** What a key's reply carries in `data`; a key without an entry is `unknown` to both sides. */
 export type ReplyOf<K extends string> = K extends keyof ReplyData ? ReplyData[K] : unknown
 
 export type EnvelopeOf<K extends EndpointKey | string> = Envelope<ReplyOf<K>>

@@ -5,6 +5,7 @@ import rateLimit from '@fastify/rate-limit'
 import websocket from '@fastify/websocket'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { ServerConfig } from './config.js'
+import { registerAdminRoute } from './admin/route.js'
 import { migrateToLatest, openDatabase } from './db/database.js'
 import { seedDemo } from './db/seed/demo.js'
 import { Refusal } from './envelope.js'
@@ -128,6 +129,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
 
   registerEndpoints(app)
   registerImageRoute(app)
+  registerAdminRoute(app)
   await registerPushRoute(app, hub)
   if (config.devTools) registerDevRoutes(app)
   await registerAppShell(app, config.appDist)

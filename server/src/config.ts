@@ -29,6 +29,8 @@ export interface ServerConfig {
   rateLimits: RateLimits
   /** Signs demo payment requests; random per start when unset. */
   paymentSecret: string | null
+  /** Key of the operator's command (`npm run admin`); a random key in the data folder when unset. */
+  adminKey: string | null
   /** Fastify logger level, or false for none (tests). */
   logLevel: string | false
   /** Where log lines go; standard output when absent. */
@@ -150,6 +152,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       captcha: positiveInt('RATE_LIMIT_CAPTCHA', env.RATE_LIMIT_CAPTCHA, 60),
     },
     paymentSecret: env.PAYMENT_SECRET?.trim() || null,
+    adminKey: env.ADMIN_KEY?.trim() || null,
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     clock: Date.now,
   }

@@ -3,7 +3,13 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
-import type { Envelope, ServerFrame } from '@quorvel/protocol'
+import {
+  endpointRows,
+  type EndpointKey,
+  type Envelope,
+  type ReplyOf,
+  type ServerFrame,
+} from '@quorvel/protocol'
 import qs from 'qs'
 import type { WebSocket } from 'ws'
 import { buildApp } from './app.js'
@@ -41,6 +47,7 @@ export async function makeTestApp(overrides: Partial<ServerConfig> = {}): Promis
     versionRecord: defaultVersionRecord(),
     rateLimits: { login: 1000, sms: 1000, captcha: 1000 },
     paymentSecret: 'test-secret',
+    adminKey: 'test-admin-key',
     logLevel: false,
     clock: () => clock.now,
     ...overrides,
@@ -84,6 +91,36 @@ export async function api<D = unknown>(
           payload: encoded,
         })
   return reply<D>(res)
+}
+
+/**
+ * Calls an endpoint by its key, as the phone does: method and path from the key's row, the
+ * token (when given) among the fields, the reply typed by the key.
+ */
+export async function call<K extends EndpointKey>(
+  app: FastifyInstance,
+  key: K,
+  fields: Record<string, unknown> = {},
+  token?: string,
+): Promise<ApiReply<ReplyOf<K>>> {
+  const row = endpointRows[key]
+  const method = row.method === 'GET' ? 'GET' : 'POST'
+  return api<ReplyOf<K>>(app, method, row.url, token === undefined ? fields : { ...fields, token })
+}
+
+/** Runs an operator verb as `npm run admin` does, and answers its envelope. */
+export async function admin(
+  app: FastifyInstance,
+  verb: string,
+  ...args: string[]
+): Promise<Envelope<{ output: string } | null>> {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/admin/run',
+    headers: { 'x-admin-key': app.config.adminKey ?? '' },
+    payload: { verb, args },
+  })
+  return res.json()
 }
 
 /** Signs in with the demo password and answers the session token. */

@@ -1,3 +1,4 @@
+import { Role } from '@quorvel/protocol'
 import type { Insertable, Kysely, SelectQueryBuilder } from 'kysely'
 import type { DB, DeviceUsageTable, UserDeviceRow, UserDevicesTable, UserRow } from '../db/schema.js'
 
@@ -9,11 +10,11 @@ type DeviceQuery = SelectQueryBuilder<DB & { owner: DB['users'] }, 'user_devices
 /** Narrows a device query to what the viewer may see; a viewer without a role sees nothing. */
 export function visibleTo(query: DeviceQuery, viewer: Viewer): DeviceQuery {
   switch (viewer.role) {
-    case 20:
+    case Role.MERCHANT:
       return query.where('user_devices.user_id', '=', viewer.id)
-    case 10:
+    case Role.PROXY:
       return query.where('owner.proxy_id', '=', viewer.id)
-    case 30:
+    case Role.STAFF:
       return viewer.proxy_id === null
         ? query.where((eb) => eb.val(false))
         : query.where('owner.proxy_id', '=', viewer.proxy_id)

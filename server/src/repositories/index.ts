@@ -11,33 +11,33 @@ import { userRepository } from './users.js'
 import { verificationRepository } from './verification.js'
 import { walletRepository } from './wallets.js'
 
-export interface Repositories {
-  users: ReturnType<typeof userRepository>
-  sessions: ReturnType<typeof sessionRepository>
-  verification: ReturnType<typeof verificationRepository>
-  files: ReturnType<typeof fileRepository>
-  articles: ReturnType<typeof articleRepository>
-  devices: ReturnType<typeof deviceRepository>
-  services: ReturnType<typeof serviceRepository>
-  notices: ReturnType<typeof noticeRepository>
-  menus: ReturnType<typeof menuRepository>
-  wallets: ReturnType<typeof walletRepository>
+// Adding a repository is one line here: its factory, under the name routes reach it by.
+const factories = {
+  users: userRepository,
+  sessions: sessionRepository,
+  verification: verificationRepository,
+  files: fileRepository,
+  articles: articleRepository,
+  devices: deviceRepository,
+  services: serviceRepository,
+  notices: noticeRepository,
+  menus: menuRepository,
+  wallets: walletRepository,
+} satisfies Record<string, (db: Kysely<DB>) => unknown>
+
+type Factories = typeof factories
+
+export type Repositories = { [K in keyof Factories]: ReturnType<Factories[K]> } & {
   /** Runs `work` in one transaction, with repositories bound to it. */
   transaction<T>(work: (repos: Repositories) => Promise<T>): Promise<T>
 }
 
 export function createRepositories(db: Kysely<DB>): Repositories {
+  const repos = Object.fromEntries(
+    Object.entries(factories).map(([name, factory]) => [name, factory(db)]),
+  ) as { [K in keyof Factories]: ReturnType<Factories[K]> }
   return {
-    users: userRepository(db),
-    sessions: sessionRepository(db),
-    verification: verificationRepository(db),
-    files: fileRepository(db),
-    articles: articleRepository(db),
-    devices: deviceRepository(db),
-    services: serviceRepository(db),
-    notices: noticeRepository(db),
-    menus: menuRepository(db),
-    wallets: walletRepository(db),
+    ...repos,
     transaction: (work) => db.transaction().execute((trx) => work(createRepositories(trx))),
   }
 }

@@ -1,3 +1,4 @@
+import { Role, ServiceStatus } from '@quorvel/protocol'
 import type { Insertable, Kysely, SelectQueryBuilder } from 'kysely'
 import type { DB, ServiceOrderRow, ServiceOrdersTable } from '../db/schema.js'
 import type { Viewer } from './devices.js'
@@ -42,7 +43,7 @@ export function serviceRepository(db: Kysely<DB>) {
       if (orders.length === 0) return []
       // One statement for many rows: SQLite has no DEFAULT there, so every row carries every column.
       const rows = orders.map((order) => ({
-        status: 10,
+        status: ServiceStatus.PENDING,
         mer_describe: '',
         mender_id: null,
         mender_describe: '',
@@ -104,7 +105,7 @@ export function serviceRepository(db: Kysely<DB>) {
       const rows = await db
         .selectFrom('users')
         .select('id')
-        .where('role', '=', 30)
+        .where('role', '=', Role.STAFF)
         .where('proxy_id', '=', proxyId)
         .execute()
       return rows.map((row) => row.id)

@@ -1,7 +1,7 @@
 // How a route module describes its endpoints: per endpoint key, whether a session is needed and
 // the handler. The registry (routes/index.ts) turns the keys into paths and methods.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { EndpointKey } from '@quorvel/protocol'
+import type { EndpointKey, ReplyOf } from '@quorvel/protocol'
 import type { RateLimits } from '../config.js'
 import type { UserRow } from '../db/schema.js'
 import type { Envelope } from '../envelope.js'
@@ -23,24 +23,35 @@ export interface SessionContext extends RouteContext {
   user: UserRow
 }
 
-type Answer = Envelope<unknown> | Promise<Envelope<unknown>>
+/** What a handler answers: a refusal (`data` null) or the key's reply. */
+type Answer<D> = Envelope<D | null> | Promise<Envelope<D | null>>
 
-export type RouteDef =
-  | { auth: 'session'; rateLimit?: keyof RateLimits; handler: (ctx: SessionContext) => Answer }
-  | { auth: 'none'; rateLimit?: keyof RateLimits; handler: (ctx: RouteContext) => Answer }
+export type RouteDef<D = unknown> =
+  | { auth: 'session'; rateLimit?: keyof RateLimits; handler: (ctx: SessionContext) => Answer<D> }
+  | { auth: 'none'; rateLimit?: keyof RateLimits; handler: (ctx: RouteContext) => Answer<D> }
 
-export type RouteTable = Partial<Record<EndpointKey, RouteDef>>
+/**
+ * A domain's endpoints by key. A handler's reply must match its key's entry in the protocol's
+ * reply map, so a field renamed on one side fails the type check on the other.
+ */
+export type RouteTable = { [K in EndpointKey]?: RouteDef<ReplyOf<K>> }
 
 interface RouteOptions {
   rateLimit?: keyof RateLimits
 }
 
 /** An endpoint for signed-in users: a missing, unknown or expired token answers -1. */
-export function withSession(handler: (ctx: SessionContext) => Answer, options: RouteOptions = {}): RouteDef {
+export function withSession<D>(
+  handler: (ctx: SessionContext) => Answer<D>,
+  options: RouteOptions = {},
+): RouteDef<D> {
   return { auth: 'session', handler, ...options }
 }
 
 /** An endpoint open to everyone; any token sent along is not even looked at. */
-export function withoutSession(handler: (ctx: RouteContext) => Answer, options: RouteOptions = {}): RouteDef {
+export function withoutSession<D>(
+  handler: (ctx: RouteContext) => Answer<D>,
+  options: RouteOptions = {},
+): RouteDef<D> {
   return { auth: 'none', handler, ...options }
 }

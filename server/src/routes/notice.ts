@@ -1,3 +1,4 @@
+import { Role } from '@quorvel/protocol'
 import type { FastifyInstance } from 'fastify'
 import type { UserRow } from '../db/schema.js'
 import { ok, refuse } from '../envelope.js'
@@ -27,7 +28,7 @@ async function unreadMessages(app: FastifyInstance, user: UserRow): Promise<numb
  * orders; the merchants' and proxies' entries list contracts, which the contract domain counts.
  */
 async function unreadOrders(app: FastifyInstance, user: UserRow): Promise<number> {
-  if (user.role === 30) return app.repos.services.unreadCount(user)
+  if (user.role === Role.STAFF) return app.repos.services.unreadCount(user)
   return 0
 }
 

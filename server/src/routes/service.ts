@@ -1,16 +1,14 @@
-import { isCode, serviceCategoryCodes } from '@quorvel/protocol'
+import { InstallStatus, isCode, Role, serviceCategoryCodes } from '@quorvel/protocol'
 import type { FastifyInstance } from 'fastify'
 import type { UserDeviceRow, UserRow } from '../db/schema.js'
 import { Refusal, ok, refuse } from '../envelope.js'
 import { optionalText, text, type Fields } from '../validation.js'
 import { INSTALLATION, requestableCategories } from '../views/services.js'
-import { findDistrict } from './region.js'
+import { findDistrict } from '../services/regions.js'
 import { withSession, type RouteTable } from './define.js'
 
 // Installation statuses of a placed device.
-const NOT_INSTALLED = 10
-const INSTALLING = 20
-const INSTALLED = 30
+const { NOT_INSTALLED, INSTALLING, INSTALLED } = InstallStatus
 const MAX_DEVICES_PER_REQUEST = 50
 
 /** The comma list of device ids the request names, each once, in the order given. */
@@ -71,7 +69,7 @@ export const serviceRoutes: RouteTable = {
   getServiceType_api: withSession(() => ok(requestableCategories(), '获取成功')),
 
   postService_api: withSession(async ({ app, fields, user }) => {
-    if (user.role !== 20) return refuse('仅商户可以申请服务')
+    if (user.role !== Role.MERCHANT) return refuse('仅商户可以申请服务')
     const ids = deviceIds(fields)
     const kind = category(fields)
     const describe = optionalText(fields, 'mer_describe', '描述', 500)

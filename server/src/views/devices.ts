@@ -1,5 +1,5 @@
 // Placed devices as the lease lists and the home map read them.
-import { coded, installStatusCodes, isCode, runStatusCodes, type Coded } from '@quorvel/protocol'
+import { coded, installStatusCodes, isCode, RunStatus, runStatusCodes, type Coded } from '@quorvel/protocol'
 import type { UserDeviceRow } from '../db/schema.js'
 import { formatTime } from './time.js'
 
@@ -72,7 +72,7 @@ export interface MapMarker {
 
 export const DEVICE_MARKER_ICON = '/static/images/device.png'
 
-const RUNNING = 10
+const RUNNING = RunStatus.RUNNING
 
 /** The marker of a device with a position; null for one not placed yet. */
 export function deviceMarker(device: UserDeviceRow): MapMarker | null {

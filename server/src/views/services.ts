@@ -1,9 +1,9 @@
 // Service kinds as the request popup reads them.
-import { coded, serviceCategoryCodes, type Coded } from '@quorvel/protocol'
+import { coded, ServiceCategory as Category, serviceCategoryCodes, type Coded } from '@quorvel/protocol'
 
 export type ServiceCategory = keyof typeof serviceCategoryCodes
 
-export const INSTALLATION: ServiceCategory = 10
+export const INSTALLATION: ServiceCategory = Category.INSTALLATION
 
 /**
  * The kinds a merchant may ask for on an installed device, keyed by code (the popup preselects 20).

@@ -1,6 +1,6 @@
 // The personal centre's record (`user/center` → `data.user_info`): what the profile, the home
 // overlay and the wallet read about the signed-in user.
-import type { Coded, RoleValue } from '@quorvel/protocol'
+import { Role, type Coded, type RoleValue } from '@quorvel/protocol'
 import type { UserRow, WalletRow } from '../db/schema.js'
 import { imageUrl } from './files.js'
 import { roleOf } from './users.js'
@@ -35,9 +35,9 @@ export function money(cents: number): string {
 /** Whether the certification the role needs is done: a proxy's licence, a merchant's shop, a person. */
 function roleVerifyText(user: UserRow): string {
   const done =
-    user.role === 10
+    user.role === Role.PROXY
       ? user.license_certified
-      : user.role === 20
+      : user.role === Role.MERCHANT
         ? user.merchant_certified
         : user.personal_certified
   return done ? '已认证' : '待认证'

@@ -2,6 +2,8 @@
 import {
   coded,
   isCode,
+  Jump,
+  Role,
   jumpCodes,
   roleCodes,
   type Coded,
@@ -13,12 +15,12 @@ import type { UserRow } from '../db/schema.js'
 
 /** The next onboarding step: what the account still lacks, in the order it is asked for. */
 export function jumpOf(user: UserRow): JumpValue {
-  if (user.role === null || !isCode(roleCodes, user.role)) return 10
-  if (!user.personal_certified) return 20
-  if (user.role === 10 && !user.license_certified) return 30
-  if (user.is_enterprise && !user.firm_certified) return 30
-  if (user.role === 20 && !user.merchant_certified) return 40
-  return 0
+  if (user.role === null || !isCode(roleCodes, user.role)) return Jump.SELECT_ROLE
+  if (!user.personal_certified) return Jump.PERSONAL
+  if (user.role === Role.PROXY && !user.license_certified) return Jump.PROXY_LICENCE
+  if (user.is_enterprise && !user.firm_certified) return Jump.PROXY_LICENCE
+  if (user.role === Role.MERCHANT && !user.merchant_certified) return Jump.MERCHANT_LICENCE
+  return Jump.DONE
 }
 
 export function roleOf(user: UserRow): Coded<RoleValue> | null {

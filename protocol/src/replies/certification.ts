@@ -1,0 +1,5 @@
+// Reply `data` per endpoint key — Certification records, recognition and the profile.
+// Every key a screen reads gets its entry here, so neither side casts.
+
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface CertificationReplies {}
