@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loggableUrl } from './app.js'
 import { Refusal } from './envelope.js'
 import { endpointRoutes } from './routes/index.js'
-import { api, loginAs, makeTestApp, type TestApp } from './testing.js'
+import { api, loginAs, makeTestApp, solvedCaptcha, type TestApp } from './testing.js'
 
 let app: TestApp
 
@@ -131,15 +131,18 @@ describe('sessions on protected and public endpoints', () => {
 })
 
 describe('rate limits', () => {
-  it('refuses a burst of logins from one address with a message, in the envelope', async () => {
-    const limited = await makeTestApp({ rateLimits: { login: 2, sms: 2, captcha: 2 } })
+  it('refuses a burst of SMS requests from one address with a message, in the envelope', async () => {
+    const limited = await makeTestApp({ rateLimits: { login: 2, sms: 2, captcha: 100 } })
     try {
-      const attempt = () =>
-        api(limited, 'POST', 'login/byMobile', { mobile: '13800000020', login_password: 'wrong1' })
-      expect((await attempt()).msg).toBe('手机号或密码错误')
+      const attempt = async () =>
+        api(limited, 'POST', 'sms/sendLoginSmsCode', {
+          mobile: '13800000020',
+          ...(await solvedCaptcha(limited)),
+        })
+      expect((await attempt()).code).toBe(0)
       await attempt()
       expect(await attempt()).toMatchObject({ status: 200, code: 1, msg: '操作过于频繁，请稍后再试' })
-      // Other endpoints are not held back by the login limit.
+      // Other endpoints are not held back by that limit.
       expect((await api(limited, 'GET', 'setting/socket')).code).toBe(0)
     } finally {
       await limited.close()

@@ -22,6 +22,7 @@ import { registerDevRoutes } from './routes/dev.js'
 import { registerImageRoute } from './routes/file.js'
 import { registerEndpoints } from './routes/index.js'
 import { sessionService } from './services/sessions.js'
+import { signInGuard } from './services/signInGuard.js'
 import { verificationService, type DevTap } from './services/verification.js'
 import './types.js'
 
@@ -69,10 +70,18 @@ function loggerOptions(config: ServerConfig): FastifyServerOptions['logger'] {
   }
 }
 
+/** The setting in the shape the framework takes: a hop count becomes "trust the first n hops". */
+function trustProxyOption(setting: ServerConfig['trustProxy']): FastifyServerOptions['trustProxy'] {
+  if (typeof setting === 'number') return (_address: string, hop: number) => hop < setting
+  if (typeof setting === 'string') return setting.split(',').map((entry) => entry.trim())
+  return setting
+}
+
 export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config),
     bodyLimit: BODY_LIMIT,
+    trustProxy: trustProxyOption(config.trustProxy),
     routerOptions: { ignoreDuplicateSlashes: true, querystringParser: parseQuery },
   })
 
@@ -114,6 +123,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
       devTap,
     }),
   )
+  app.decorate('signIn', signInGuard(repos, config.clock))
   app.decorate('originOf', (req) => config.publicUrl ?? `${req.protocol}://${req.host}`)
 
   installEnvelope(app)
@@ -141,6 +151,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     const now = config.clock()
     await repos.sessions.deleteExpired(now)
     await repos.verification.deleteExpiredCaptchas(now)
+    await app.signIn.sweep()
   }
   await housekeeping()
   const timer = setInterval(
