@@ -23,6 +23,7 @@ import { registerImageRoute } from './routes/file.js'
 import { registerEndpoints } from './routes/index.js'
 import { sessionService } from './services/sessions.js'
 import { signInGuard } from './services/signInGuard.js'
+import { sweepUnreferencedUploads } from './services/uploads.js'
 import { verificationService, type DevTap } from './services/verification.js'
 import './types.js'
 
@@ -152,6 +153,8 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     await repos.sessions.deleteExpired(now)
     await repos.verification.deleteExpiredCaptchas(now)
     await app.signIn.sweep()
+    const swept = await sweepUnreferencedUploads(repos, providers.storage, now, app.log)
+    if (swept > 0) app.log.info(`removed ${swept} unreferenced uploads`)
   }
   await housekeeping()
   const timer = setInterval(
