@@ -9,7 +9,13 @@ import { registerAdminRoute } from './admin/route.js'
 import { migrateToLatest, openDatabase } from './db/database.js'
 import { seedDemo } from './db/seed/demo.js'
 import { Refusal } from './envelope.js'
-import { BODY_LIMIT, installEnvelope, parseQuery } from './plugins/envelope.js'
+import {
+  BODY_LIMIT,
+  clientErrorHandler,
+  frameworkErrors,
+  installEnvelope,
+  parseQuery,
+} from './plugins/envelope.js'
 import { createPushHub, registerPushRoute } from './plugins/push.js'
 import { registerAppShell } from './plugins/static.js'
 import { svgCaptchaProvider } from './providers/captcha.js'
@@ -83,6 +89,8 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     logger: loggerOptions(config),
     bodyLimit: BODY_LIMIT,
     trustProxy: trustProxyOption(config.trustProxy),
+    frameworkErrors,
+    clientErrorHandler,
     routerOptions: { ignoreDuplicateSlashes: true, querystringParser: parseQuery },
   })
 
