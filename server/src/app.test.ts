@@ -187,7 +187,11 @@ describe('logs', () => {
       '/api/x?login_password=***&pay_password=***&sms_code=***&captcha_code=***',
     ],
     ['/api/x', '/api/x'],
-  ])('mask the secret query fields of %s', (url, shown) => {
+    [`/api/user/center/${'ab12'.repeat(16)}`, '/api/user/center/***'],
+    [`/api/user/center;token=${'ab12'.repeat(16)}?page=2`, '/api/user/center;token=***?page=2'],
+    [`/api/x?t%6Fken2=${'ab12'.repeat(16)}&session=${'Zz9_'.repeat(11)}`, '/api/x?t%6Fken2=***&session=***'],
+    ['/app/images/0123456789abcdef0123456789abcdef.png', '/app/images/0123456789abcdef0123456789abcdef.png'],
+  ])('mask the secret query fields and token-shaped values of %s', (url, shown) => {
     expect(loggableUrl(url)).toBe(shown)
   })
 })

@@ -37,10 +37,15 @@ export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 
 const SECRET_FIELDS = /token|password|sms_code|captcha_code|sign/i
 
-/** The request URL as logs show it: secret query values masked (GET requests carry the token). */
+// A session token is 64 hex digits; any run that long (hex or base64-like) is taken for a secret,
+// wherever it stands: in the path, after ";", in a field of any name.
+const TOKEN_SHAPED = /[A-Za-z0-9_%+-]{40,}/g
+
+/** The request URL as logs show it: secret query values and anything token-shaped masked. */
 export function loggableUrl(url: string): string {
   const at = url.indexOf('?')
-  if (at < 0) return url
+  const path = (at < 0 ? url : url.slice(0, at)).replace(TOKEN_SHAPED, '***')
+  if (at < 0) return path
   const params = url
     .slice(at + 1)
     .split('&')
@@ -53,9 +58,9 @@ export function loggableUrl(url: string): string {
       } catch {
         // keep the raw name
       }
-      return eq >= 0 && SECRET_FIELDS.test(decoded) ? `${name}=***` : pair
+      return eq >= 0 && SECRET_FIELDS.test(decoded) ? `${name}=***` : pair.replace(TOKEN_SHAPED, '***')
     })
-  return url.slice(0, at + 1) + params.join('&')
+  return path + '?' + params.join('&')
 }
 
 function loggerOptions(config: ServerConfig): FastifyServerOptions['logger'] {
