@@ -25,7 +25,24 @@ export interface Server {
   ): Promise<{ code: number; msg: string; data: unknown }>
 }
 
-export const test = base.extend<{ server: Server; shot: (name: string, on?: Page) => Promise<void> }>({
+export const test = base.extend<{
+  server: Server
+  shot: (name: string, on?: Page) => Promise<void>
+  contentPolicyGuard: void
+}>({
+  // Every test fails if the page breaks the server's content policy (a blocked script or style
+  // means a screen that works here would break for users).
+  contentPolicyGuard: [
+    async ({ page }, use) => {
+      const violations: string[] = []
+      page.on('console', (message) => {
+        if (/Content Security Policy/i.test(message.text())) violations.push(message.text())
+      })
+      await use()
+      expect(violations, 'content policy violations').toEqual([])
+    },
+    { auto: true },
+  ],
   server: async ({ request }, use) => {
     const { url } = serverInfo()
     const dev = async (path: string) => {

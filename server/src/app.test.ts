@@ -203,6 +203,18 @@ describe('the app shell', () => {
     expect(res.body).toContain('客户端尚未构建')
   })
 
+  it('sends the content policy with pages and the protective headers with every answer', async () => {
+    const page = await app.inject({ method: 'GET', url: '/' })
+    const policy = String(page.headers['content-security-policy'])
+    expect(policy).toContain("script-src 'self'")
+    expect(policy).toContain("frame-ancestors 'self'")
+    expect(policy).not.toMatch(/script-src[^;]*unsafe/)
+    for (const res of [page, await app.inject({ method: 'GET', url: '/api/setting/socket' })]) {
+      expect(res.headers['x-content-type-options']).toBe('nosniff')
+      expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
+    }
+  })
+
   it('serves the built client at / and its pictures under /static/, while API paths keep the envelope', async () => {
     const dist = mkdtempSync(join(tmpdir(), 'quorvel-dist-'))
     mkdirSync(join(dist, 'static', 'images'), { recursive: true })

@@ -17,6 +17,7 @@ import {
   parseQuery,
 } from './plugins/envelope.js'
 import { createPushHub, registerPushRoute } from './plugins/push.js'
+import { registerSecurityHeaders } from './plugins/securityHeaders.js'
 import { registerAppShell } from './plugins/static.js'
 import { svgCaptchaProvider } from './providers/captcha.js'
 import { demoOcrProvider } from './providers/ocr.js'
@@ -141,6 +142,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   app.decorate('originOf', (req) => config.publicUrl ?? `${req.protocol}://${req.host}`)
 
   installEnvelope(app)
+  registerSecurityHeaders(app)
   await app.register(rateLimit, {
     global: false,
     keyGenerator: (req) => req.ip ?? 'no-ip',
