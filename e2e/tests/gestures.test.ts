@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { currentRoute, expect, test } from '../support/fixtures.js'
-import { byTest, demo, loginByPassword, waitForRoute } from '../support/app.js'
+import { demo, loginByPassword, waitForRoute } from '../support/app.js'
 import { freePort, startServer } from '../support/server-process.js'
 import { writeStroke } from '../support/touch.js'
 
