@@ -202,7 +202,11 @@ export interface Dialogs {
   readonly loadingVisible: boolean
   showModal(options: ModalOptions): Promise<ModalResult>
   /** Resolves with the chosen index; rejects when dismissed. */
-  showActionSheet(options: { itemList: string[]; itemColor?: string }): Promise<{ tapIndex: number }>
+  showActionSheet(options: {
+    itemList: string[]
+    itemColor?: string
+    title?: string
+  }): Promise<{ tapIndex: number }>
 }
 
 // ---------------------------------------------------------------- events

@@ -5,6 +5,7 @@ import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider
 import * as m0001 from './migrations/0001_foundation.js'
 import * as m0002 from './migrations/0002_articles.js'
 import * as m0010 from './migrations/0010_devices_services_notices.js'
+import * as m0100 from './migrations/0100_sign_in_failures.js'
 import type { DB } from './schema.js'
 
 // Listed here rather than read from the folder, so bundling or a test run never misses one.
@@ -13,6 +14,7 @@ const migrations: Record<string, Migration> = {
   '0001_foundation': m0001,
   '0002_articles': m0002,
   '0010_devices_services_notices': m0010,
+  '0100_sign_in_failures': m0100,
 }
 
 const staticProvider: MigrationProvider = { getMigrations: async () => migrations }
@@ -21,6 +23,8 @@ export function openDatabase(url: string): Kysely<DB> {
   if (url !== ':memory:') mkdirSync(dirname(url), { recursive: true })
   const sqlite = new Database(url)
   if (url !== ':memory:') sqlite.pragma('journal_mode = WAL')
+  // Contracts and money: an acknowledged write must survive a power loss, not only a crash.
+  sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   return new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) })

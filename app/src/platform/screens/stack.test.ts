@@ -251,6 +251,11 @@ describe('popups and sub-windows', () => {
     expect(shown(wrapper, '.q-subwindow')).toEqual([true])
     const frame = wrapper.find('.q-frame')
     await frame.trigger('touchstart', { touches: [{ clientX: 5, clientY: 300 }] })
+    // The browser's own back gesture is swallowed as well, not only ours.
+    const move = new TouchEvent('touchmove', { cancelable: true, bubbles: true })
+    Object.defineProperty(move, 'touches', { value: [{ clientX: 200, clientY: 302 }] })
+    frame.element.dispatchEvent(move)
+    expect(move.defaultPrevented).toBe(true)
     await frame.trigger('touchend', { changedTouches: [{ clientX: 900, clientY: 300 }] })
     await flushPromises()
     expect(stack.length).toBe(2)

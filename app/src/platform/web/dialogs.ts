@@ -56,7 +56,7 @@ export function createWebDialogs(): Dialogs {
       return next
     },
     showActionSheet(options) {
-      return openSheet(options.itemList, options.itemColor)
+      return openSheet(options.itemList, options.itemColor, options.title)
     },
   }
   return dialogs
@@ -85,7 +85,11 @@ const loadActionSheet = () =>
     ([mod]) => mod.ActionSheet,
   )
 
-async function openSheet(itemList: string[], itemColor?: string): Promise<{ tapIndex: number }> {
+async function openSheet(
+  itemList: string[],
+  itemColor?: string,
+  title?: string,
+): Promise<{ tapIndex: number }> {
   const ActionSheet = await loadActionSheet()
   return new Promise((resolve, reject) => {
     const root = document.createElement('div')
@@ -97,6 +101,7 @@ async function openSheet(itemList: string[], itemColor?: string): Promise<{ tapI
         h(ActionSheet, {
           show: show.value,
           actions: itemList.map((name) => ({ name, color: itemColor })),
+          ...(title ? { title } : {}),
           cancelText: '取消',
           closeOnClickAction: true,
           closeOnPopstate: false,
