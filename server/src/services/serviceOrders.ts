@@ -236,7 +236,7 @@ export async function takeServiceOrder(
     const notice = await noticeToMerchant(
       tx,
       found,
-      `工程师${engineerName(engineer)}（${engineer.mobile}）已接单，将尽快为您处理设备「${device?.title ?? ''}」的${categoryText(found.category)}申请。`,
+      `${engineerName(engineer)}（${engineer.mobile}）已接单，将尽快为您处理设备「${device?.title ?? ''}」的${categoryText(found.category)}申请。`,
       now,
     )
     return { order: { ...found, status: TAKEN, mender_id: engineer.id, catch_time: now }, notice }
@@ -290,7 +290,7 @@ export async function completeServiceOrder(
     const notice = await noticeToMerchant(
       tx,
       found,
-      `工程师${engineerName(engineer)}已完成设备「${device?.title ?? ''}」的${categoryText(found.category)}服务，服务结果可在消息中心查看。`,
+      `${engineerName(engineer)}已完成设备「${device?.title ?? ''}」的${categoryText(found.category)}服务，服务结果可在消息中心查看。`,
       now,
     )
     return { order: { ...found, ...changes }, notice }
