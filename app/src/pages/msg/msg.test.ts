@@ -143,6 +143,15 @@ describe('message centre', () => {
     expect(card.find('[data-test="msg-photo"]').exists()).toBe(false)
   })
 
+  it('should show typed markup as text', async () => {
+    const typed = '<img src=x onerror=alert(1)>'
+    const app = await open('', [service(1, { mer_describe: typed, mender_describe: typed })])
+    const card = cards(app, 'service-msg')[0]!
+    await card.trigger('click')
+    expect(card.text()).toContain(`商家描述：${typed}`)
+    expect(card.find('img[src="x"]').exists()).toBe(false)
+  })
+
   it('should ask for page 2 at the bottom after a full page, and stop after a short one', async () => {
     const full = Array.from({ length: 15 }, (_, i) => service(i + 1))
     const app = await open('', full)
