@@ -83,7 +83,8 @@ test.describe('service order life', () => {
     const popup = byTest(page, 'home-service-popup')
     const rows = byTest(popup, 'home-device-list').locator('.home-deviceRow')
     await expect.poll(() => rows.count()).toBeGreaterThan(0)
-    await rows.first().tap()
+    // A retry picks the merchant's other device: the first attempt may have left an open repair.
+    await rows.nth(test.info().retry % 2).tap()
     await byTest(popup, 'home-describe').fill(describe)
     await byTest(popup, 'home-submit-btn').tap()
     await expect(popup).toBeHidden({ timeout: 5_000 })
