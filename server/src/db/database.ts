@@ -5,6 +5,7 @@ import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider
 import * as m0001 from './migrations/0001_foundation.js'
 import * as m0002 from './migrations/0002_articles.js'
 import * as m0010 from './migrations/0010_devices_services_notices.js'
+import * as m0030 from './migrations/0030_service_order_engineer_index.js'
 import * as m0100 from './migrations/0100_sign_in_failures.js'
 import type { DB } from './schema.js'
 
@@ -14,6 +15,7 @@ const migrations: Record<string, Migration> = {
   '0001_foundation': m0001,
   '0002_articles': m0002,
   '0010_devices_services_notices': m0010,
+  '0030_service_order_engineer_index': m0030,
   '0100_sign_in_failures': m0100,
 }
 
@@ -32,7 +34,9 @@ export function openDatabase(url: string): Kysely<DB> {
 
 /** Brings the schema up to date; answers whether the database was new (no migration had run). */
 export async function migrateToLatest(db: Kysely<DB>): Promise<{ fresh: boolean }> {
-  const migrator = new Migrator({ db, provider: staticProvider })
+  // Domains are built side by side, so a database may have run a later-numbered migration
+  // before an earlier one lands; each migration stands on its own, so order among them is free.
+  const migrator = new Migrator({ db, provider: staticProvider, allowUnorderedMigrations: true })
   const before = await migrator.getMigrations()
   const fresh = before.every((m) => m.executedAt === undefined)
   const { error, results } = await migrator.migrateToLatest()

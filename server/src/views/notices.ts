@@ -1,5 +1,5 @@
 // System messages as the message centre lists them.
-import { coded, readCodes, type Coded } from '@quorvel/protocol'
+import { coded, readCodes, type SystemMessageRow } from '@quorvel/protocol'
 import type { NoticeRow } from '../db/schema.js'
 import { formatTime } from './time.js'
 
@@ -14,14 +14,7 @@ export const noticeCategoryCodes = {
 
 export type NoticeCategory = keyof typeof noticeCategoryCodes
 
-export interface NoticeListRow {
-  id: number
-  category: Coded
-  title: string
-  content: string
-  is_read: Coded
-  create_time: string
-}
+export type NoticeListRow = SystemMessageRow
 
 export function noticeRow(notice: NoticeRow): NoticeListRow {
   const category = notice.category as NoticeCategory
