@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import websocket from '@fastify/websocket'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { ServerConfig } from './config.js'
 import { registerAdminRoute } from './admin/route.js'
 import { migrateToLatest, openDatabase } from './db/database.js'
@@ -93,6 +93,8 @@ function trustProxyOption(setting: ServerConfig['trustProxy']): FastifyServerOpt
 export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config),
+    // One access line per request (below) instead of the framework's two.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
     trustProxy: trustProxyOption(config.trustProxy),
     frameworkErrors,
@@ -142,6 +144,17 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   app.decorate('originOf', (req) => config.publicUrl ?? `${req.protocol}://${req.host}`)
 
   installEnvelope(app)
+  app.addHook('onResponse', async (req, reply) => {
+    req.log.info(
+      {
+        method: req.method,
+        url: loggableUrl(req.url),
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      'request',
+    )
+  })
   registerSecurityHeaders(app)
   await app.register(rateLimit, {
     global: false,

@@ -52,6 +52,9 @@ export async function openSignedOut(
 
 export function openEntryRoute(): Promise<void> {
   const { screens, storage } = platform()
+  // Signed out, the entry screen only hands over to login: fetch that while the entry loads.
+  const token = storage.get<unknown>('token')
+  if (token === undefined || token === null || token === '') void screens.preload(LOGIN_ROUTE)
   const asked = screens.initialHashRoute()
   if (asked && !notReturnable.includes(parseRoute(asked).path)) storage.set('historyUrl', asked)
   return screens.relaunch(ENTRY_ROUTE).catch((error: unknown) => log.error('入口页面打开失败', String(error)))

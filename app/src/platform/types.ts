@@ -59,6 +59,11 @@ export interface ScreenStack {
    * Start-up keeps it under `historyUrl` and still opens the entry route.
    */
   initialHashRoute(): string | undefined
+  /**
+   * Fetches a route's code (and its sub-window's) without opening it, so opening it later waits
+   * for nothing; an unknown route or a failed fetch is simply not preloaded.
+   */
+  preload(url: string): Promise<void>
 }
 
 export interface AppLifecycle {

@@ -1,7 +1,14 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import Database from 'better-sqlite3'
-import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider } from 'kysely'
+import {
+  Kysely,
+  Migrator,
+  SqliteDialect,
+  type Migration,
+  type MigrationProvider,
+  type SqliteDatabase,
+} from 'kysely'
 import * as m0001 from './migrations/0001_foundation.js'
 import * as m0002 from './migrations/0002_articles.js'
 import * as m0010 from './migrations/0010_devices_services_notices.js'
@@ -21,6 +28,34 @@ const migrations: Record<string, Migration> = {
 
 const staticProvider: MigrationProvider = { getMigrations: async () => migrations }
 
+const STATEMENT_CACHE_SIZE = 512
+
+/**
+ * The driver prepares every statement afresh; a query builder sends the same few hundred SQL
+ * texts again and again, so prepared statements are kept by text (least recently used out).
+ * Statements are run synchronously, so one never serves two queries at once.
+ */
+function withStatementCache(sqlite: Database.Database): SqliteDatabase {
+  const cache = new Map<string, Database.Statement>()
+  return {
+    close: () => {
+      cache.clear()
+      sqlite.close()
+    },
+    prepare(sql: string) {
+      let statement = cache.get(sql)
+      if (statement) {
+        cache.delete(sql)
+      } else {
+        statement = sqlite.prepare(sql)
+        if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string)
+      }
+      cache.set(sql, statement)
+      return statement
+    },
+  } as SqliteDatabase
+}
+
 export function openDatabase(url: string): Kysely<DB> {
   if (url !== ':memory:') mkdirSync(dirname(url), { recursive: true })
   const sqlite = new Database(url)
@@ -29,7 +64,7 @@ export function openDatabase(url: string): Kysely<DB> {
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
 }
 
 /** Brings the schema up to date; answers whether the database was new (no migration had run). */

@@ -303,3 +303,33 @@ describe('scroll hooks', () => {
     expect(reached).toEqual([1, 2])
   })
 })
+
+describe('preload', () => {
+  it('fetches a route and its sub-window without opening anything; unknown or failing routes are skipped', async () => {
+    const fetched: string[] = []
+    const loader =
+      (name: string, fails = false) =>
+      async () => {
+        fetched.push(name)
+        if (fails) throw new Error('offline')
+        return { default: { render: () => null } }
+      }
+    const fake = createFakePlatform({
+      routes: [
+        {
+          path: '/pages/home',
+          title: 'home',
+          bar: 'custom',
+          component: loader('home'),
+          subWindow: { id: 'overlay', route: '/pages/home-overlay', component: loader('overlay') },
+        },
+        { path: '/pages/broken', title: 'broken', bar: 'custom', component: loader('broken', true) },
+      ],
+    })
+    await fake.screens.preload('/pages/home?x=1')
+    await fake.screens.preload('/pages/broken')
+    await fake.screens.preload('/pages/nope')
+    expect(fetched).toEqual(['home', 'overlay', 'broken'])
+    expect(fake.screens.length).toBe(0)
+  })
+})
