@@ -12,6 +12,8 @@ import { fileURLToPath } from 'node:url'
 import { chromium, type Browser } from '@playwright/test'
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import localFonts from '../app/postcss-local-fonts'
+import rpx from '../app/postcss-rpx'
 import { median, writeResult } from './results.js'
 
 const here = dirname(fileURLToPath(import.meta.url))
@@ -83,20 +85,17 @@ async function coldStart(browser: Browser, url: string): Promise<{ ms: number; b
     const type = types.get(e.requestId)
     if (type === 'Script' || type === 'Stylesheet') bytes += e.encodedDataLength
   })
-  // The moment the field becomes usable, seen from inside the page.
-  await page.addInitScript(() => {
+  // The moment the field becomes usable, seen from inside the page: checked every few
+  // milliseconds (a stylesheet arriving shows the field without any change to the document).
+  // (Given as text: a compiled function would carry the compiler's helpers into the page.)
+  await page.addInitScript(`
     const check = () => {
-      const field = document.querySelector<HTMLInputElement>(
-        '[data-test="login-mobile"] input, input[data-test="login-mobile"]',
-      )
-      if (field && !field.disabled && field.offsetParent !== null) {
-        ;(window as unknown as { __ready: number }).__ready = performance.now()
-        observer.disconnect()
-      }
+      const field = document.querySelector('[data-test="login-mobile"] input, input[data-test="login-mobile"]')
+      if (field && !field.disabled && field.getBoundingClientRect().height > 0) window.__ready = performance.now()
+      else setTimeout(check, 4)
     }
-    const observer = new MutationObserver(check)
-    observer.observe(document, { subtree: true, childList: true, attributes: true })
-  })
+    setTimeout(check, 0)
+  `)
   await page.goto(url + '/')
   await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready !== undefined, null, {
     timeout: 60_000,
@@ -116,6 +115,8 @@ export async function run(): Promise<void> {
     base: './',
     logLevel: 'warn',
     plugins: [vue()],
+    // The app's own style steps, so both pages load the same kit stylesheets the same way.
+    css: { postcss: { plugins: [rpx(), localFonts()] } },
     build: { outDir: floorDist, emptyOutDir: true },
   })
   const project = await startServer(appDist)
