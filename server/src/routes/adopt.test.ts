@@ -115,8 +115,8 @@ describe('user.adopt/sublet', () => {
     expect(row).toMatchObject({
       to_user: { id: receiver.id, nick_name: receiver.nick_name },
       month_price: '680.00',
-      run_status: { value: 20 },
     })
+    expect(row.run_status).toBeUndefined()
     expect(row.rent_time).not.toBe('')
     expect(placed.data.data.find((r) => r.id === mine[2])!.month_price).toBe('455.50')
     const notice = await app.db

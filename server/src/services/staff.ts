@@ -30,6 +30,8 @@ export async function addStaff(app: FastifyInstance, proxy: UserRow, fields: Fie
           province_name: proxy.province_name,
           city_name: proxy.city_name,
           district_name: proxy.district_name,
+          // The proxy vouches for the engineers it creates: they start work without onboarding.
+          personal_certified: 1,
         },
         now,
       )

@@ -1,6 +1,7 @@
 // Placed devices as the lease lists and the home map read them.
 import {
   coded,
+  InstallStatus,
   installStatusCodes,
   isCode,
   RunStatus,
@@ -170,8 +171,9 @@ export function adoptRow({ device, receiver }: AdoptedDevice): AdoptDeviceRow {
     month_price: yuan(device.month_price_cents ?? 0),
     install_status: codedOf(installStatusCodes, device.install_status),
   }
-  if (receiver) {
-    row.to_user = receiver
+  if (receiver) row.to_user = receiver
+  // A machine that is not installed yet has no running status to show.
+  if (receiver && device.install_status === InstallStatus.INSTALLED) {
     row.run_status = codedOf(runStatusCodes, device.run_status)
   }
   return row
