@@ -1,4 +1,12 @@
-import { byTest, demo, loginByPassword, newPhone, openFresh, topScreen, waitForRoute } from '../support/app.js'
+import {
+  byTest,
+  demo,
+  loginByPassword,
+  newPhone,
+  openFresh,
+  topScreen,
+  waitForRoute,
+} from '../support/app.js'
 import { expect, test } from '../support/fixtures.js'
 
 const SECOND_MERCHANT = '13800000021'
@@ -11,7 +19,10 @@ test.describe('adoption and assignment', () => {
     server,
     shot,
   }) => {
-    const receiver = await server.api('login/byMobile', { mobile: SECOND_MERCHANT, login_password: demo.password })
+    const receiver = await server.api('login/byMobile', {
+      mobile: SECOND_MERCHANT,
+      login_password: demo.password,
+    })
     const receiverId = String((receiver.data as { id: number }).id)
 
     await openFresh(page)

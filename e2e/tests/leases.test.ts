@@ -84,14 +84,19 @@ test.describe('leases and usage', () => {
       const values = chart.ydata.map(Number)
       const max = Math.max(...values)
       const heights = await byTest(charts.nth(index), 'usage-fill').evaluateAll((fills) =>
-        fills.map((fill) => fill.getBoundingClientRect().height / fill.parentElement!.getBoundingClientRect().height),
+        fills.map(
+          (fill) => fill.getBoundingClientRect().height / fill.parentElement!.getBoundingClientRect().height,
+        ),
       )
       expect(heights).toHaveLength(values.length)
       heights.forEach((height, at) => expect(height).toBeCloseTo(max > 0 ? values[at]! / max : 0, 1))
     }
   })
 
-  test('the proxy sees its region’s devices by status and opens one past installation', async ({ page, shot }) => {
+  test('the proxy sees its region’s devices by status and opens one past installation', async ({
+    page,
+    shot,
+  }) => {
     await openFromDrawer(page, demo.proxy, '设备管理', '/pages/leftNav/deviceManage/deviceManage')
     const screen = topScreen(page)
     await expect(byTest(screen, 'manage-card').first()).toBeVisible()
