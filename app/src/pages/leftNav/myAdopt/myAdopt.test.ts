@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { openScreen, ok, refuse, type ScreenTest } from '@/testing/openScreen'
+import { openScreen, ok, refuse, type AppTestOptions, type ScreenTest } from '@/testing/openScreen'
 import { routesKeeping } from '@/pages/login/testKit'
 
 const LIST = '/pages/leftNav/myAdopt/myAdopt'
@@ -28,7 +28,7 @@ async function tap(app: ScreenTest, selector: string, index = 0) {
   await app.settle()
 }
 
-const answers = (sublet: unknown) => ({
+const answers = (sublet: unknown): AppTestOptions => ({
   routes: routesKeeping(LIST, ASSIGN),
   storage: { token: 'tk' },
   answer: (http) => {
