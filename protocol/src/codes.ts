@@ -42,6 +42,8 @@ export const jumpCodes = {
 
 /** Agent levels of a proxy (the region it covers). */
 export const agentLevelCodes = { 10: '省级代理', 20: '市级代理', 30: '区县代理' } as const satisfies CodeTable
+/** Where an adopted device stands: not placed yet, or placed with a merchant. */
+export const adoptStatusCodes = { 10: '待分配', 20: '已分配' } as const satisfies CodeTable
 
 export type RoleValue = keyof typeof roleCodes
 export type JumpValue = keyof typeof jumpCodes
@@ -56,6 +58,7 @@ export const ServiceCategory = { INSTALLATION: 10, REPAIR: 20, MAINTENANCE: 30 }
 export const RunStatus = { RUNNING: 10, STOPPED: 20 } as const
 export const VerifyStatus = { WAITING: 10, REVIEWING: 20, PASSED: 30, REJECTED: 40 } as const
 export const AgentLevel = { PROVINCE: 10, CITY: 20, DISTRICT: 30 } as const
+export const AdoptStatus = { UNASSIGNED: 10, ASSIGNED: 20 } as const
 export const Jump = {
   DONE: 0,
   SELECT_ROLE: 10,

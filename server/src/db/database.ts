@@ -13,6 +13,7 @@ import * as m0001 from './migrations/0001_foundation.js'
 import * as m0002 from './migrations/0002_articles.js'
 import * as m0010 from './migrations/0010_devices_services_notices.js'
 import * as m0030 from './migrations/0030_service_order_engineer_index.js'
+import * as m0040 from './migrations/0040_adoption_usage_staff.js'
 import * as m0100 from './migrations/0100_sign_in_failures.js'
 import type { DB } from './schema.js'
 
@@ -23,6 +24,7 @@ const migrations: Record<string, Migration> = {
   '0002_articles': m0002,
   '0010_devices_services_notices': m0010,
   '0030_service_order_engineer_index': m0030,
+  '0040_adoption_usage_staff': m0040,
   '0100_sign_in_failures': m0100,
 }
 

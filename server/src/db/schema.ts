@@ -29,6 +29,10 @@ export interface UsersTable {
   is_enterprise: Generated<number>
   created_at: number
   updated_at: number
+  /** Set when a proxy deleted the engineer account; the row stays for the history. */
+  deleted_at: Generated<number | null>
+  /** The mobile the account had before deletion freed it. */
+  deleted_mobile: Generated<string | null>
 }
 
 export interface SessionsTable {
@@ -118,6 +122,16 @@ export interface UserDevicesTable {
   longitude: number | null
   created_at: number
   updated_at: number
+  /** Adopted devices only: 10 not placed yet (still with the adopter), 20 placed with `user_id`. */
+  adopt_status: Generated<number>
+  /** The merchant who adopted the device, once it is placed with another. */
+  adopter_id: Generated<number | null>
+  /** When the adopter placed the device. */
+  rent_time: Generated<number | null>
+  /** Monthly service price of the placement. */
+  month_price_cents: Generated<number | null>
+  sublet_start_date: Generated<string | null>
+  sublet_settled_type: Generated<number | null>
 }
 
 /** One day of a device's use ("YYYY-MM-DD", China Standard Time). */
@@ -127,6 +141,7 @@ export interface DeviceUsageTable {
   cycles: Generated<number>
   water_litres: Generated<number>
   power_kwh: Generated<number>
+  run_minutes: Generated<number>
 }
 
 export interface ServiceOrdersTable {
@@ -228,6 +243,7 @@ export type AgreementRow = Selectable<AgreementsTable>
 export type ArticleRow = Selectable<ArticlesTable>
 export type WalletRow = Selectable<WalletsTable>
 export type UserDeviceRow = Selectable<UserDevicesTable>
+export type DeviceUsageRow = Selectable<DeviceUsageTable>
 export type ServiceOrderRow = Selectable<ServiceOrdersTable>
 export type NoticeRow = Selectable<NoticesTable>
 export type AnnouncementRow = Selectable<AnnouncementsTable>

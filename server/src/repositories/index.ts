@@ -8,6 +8,7 @@ import { noticeRepository } from './notices.js'
 import { serviceRepository } from './services.js'
 import { sessionRepository } from './sessions.js'
 import { signInFailureRepository } from './signInFailures.js'
+import { staffRepository } from './staff.js'
 import { userRepository } from './users.js'
 import { verificationRepository } from './verification.js'
 import { walletRepository } from './wallets.js'
@@ -25,6 +26,7 @@ const factories = {
   menus: menuRepository,
   wallets: walletRepository,
   signInFailures: signInFailureRepository,
+  staff: staffRepository,
 } satisfies Record<string, (db: Kysely<DB>) => unknown>
 
 type Factories = typeof factories

@@ -1,4 +1,87 @@
-import type { RouteTable } from './define.js'
+import { AdoptStatus, adoptStatusCodes, isCode, Role } from '@quorvel/protocol'
+import { ok, refuse } from '../envelope.js'
+import { adoptPreview, idList, sublet } from '../services/adoption.js'
+import { optionalInt, paging, text } from '../validation.js'
+import { adoptRow } from '../views/devices.js'
+import { formatDate } from '../views/time.js'
+import { withSession, type RouteTable } from './define.js'
 
-// Endpoints of this domain not listed here answer "功能暂未开放" until they are built.
-export const adoptRoutes: RouteTable = {}
+// Settlement kinds the placement form offers; the first is what the assignment screen sends.
+const SETTLEMENT_TYPES = [
+  { text: '按月结算', val: 10 },
+  { text: '按季度结算', val: 20 },
+  { text: '一次性结算', val: 30 },
+]
+const YEARS = [
+  { text: '-', val: 0 },
+  ...Array.from({ length: 10 }, (_, i) => ({ text: `${i + 1}年`, val: (i + 1) * 12 })),
+]
+const MONTHS = [
+  { text: '-', val: 0 },
+  ...Array.from({ length: 11 }, (_, i) => ({ text: `${i + 1}个月`, val: i + 1 })),
+]
+
+/** A calendar day "YYYY-MM-DD" that exists (no 2月30日). */
+function isDay(value: string): boolean {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(value)) return false
+  const at = Date.parse(`${value}T00:00:00Z`)
+  return !Number.isNaN(at) && new Date(at).toISOString().slice(0, 10) === value
+}
+
+export const adoptRoutes: RouteTable = {
+  getMyAdoptList_api: withSession(async ({ app, fields, user }) => {
+    if (user.role !== Role.MERCHANT) return refuse('仅商户可以查看领养')
+    const page = paging(fields, 15)
+    const status = text(fields, 'status') === '' ? AdoptStatus.UNASSIGNED : optionalInt(fields, 'status')
+    if (!isCode(adoptStatusCodes, status)) return refuse('领养状态不正确')
+    const { rows, total } = await app.repos.devices.listAdopted(user.id, status, page)
+    return ok({ data: rows.map(adoptRow), total, current_page: page.page, per_page: page.limit }, '获取成功')
+  }),
+
+  getAdoptPreviewList_api: withSession(async ({ app, fields, user }) => {
+    if (user.role !== Role.MERCHANT) return refuse('设备不存在或已分配')
+    return ok(await adoptPreview(app.repos, idList(fields.ids), user), '获取成功')
+  }),
+
+  // The placement form's settings (`id` 0: a placement, not a contract under review).
+  getContractSetting_api: withSession(({ app }) =>
+    ok(
+      {
+        default_date: formatDate(app.config.clock()),
+        settled_type_data: SETTLEMENT_TYPES,
+        year_data: YEARS,
+        month_data: MONTHS,
+      },
+      '获取成功',
+    ),
+  ),
+
+  postSublet_api: withSession(async ({ app, fields, user }) => {
+    if (user.role !== Role.MERCHANT) return refuse('仅商户可以分配设备')
+    const ids = idList(fields.ids)
+    const startDate = text(fields, 'start_date')
+    if (startDate !== '' && !isDay(startDate)) return refuse('开始日期不正确')
+    const settledRaw = text(fields, 'settled_type')
+    const settledType = settledRaw === '' ? SETTLEMENT_TYPES[0]!.val : optionalInt(fields, 'settled_type')
+    if (settledType === null || settledType < 0) return refuse('结算方式不正确')
+    const now = app.config.clock()
+    const result = await sublet(
+      app.repos,
+      {
+        ids,
+        toUserId: text(fields, 'to_user_id'),
+        devicePrice: text(fields, 'device_price'),
+        startDate,
+        settledType,
+      },
+      user,
+      now,
+    )
+    const { notice } = result
+    app.hub.sendToUser(result.receiver.id, {
+      action: 'notice',
+      data: { id: notice.id, title: notice.title, content: notice.content },
+    })
+    return ok({ ids: result.devices.map((device) => device.id), to_user_id: result.receiver.id }, '分配成功')
+  }),
+}

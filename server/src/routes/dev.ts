@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../envelope.js'
 import { text } from '../validation.js'
+import { registerDeviceDevRoutes } from './device.js'
 import { registerNoticeDevRoutes } from './notice.js'
 
 export function registerDevRoutes(app: FastifyInstance): void {
@@ -17,4 +18,5 @@ export function registerDevRoutes(app: FastifyInstance): void {
     return captcha ? ok({ text: captcha }) : refuse('验证码不存在')
   })
   registerNoticeDevRoutes(app)
+  registerDeviceDevRoutes(app)
 }

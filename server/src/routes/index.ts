@@ -27,6 +27,7 @@ import { serviceRoutes } from './service.js'
 import { settingRoutes } from './setting.js'
 import { shopRoutes } from './shop.js'
 import { smsRoutes } from './sms.js'
+import { staffRoutes } from './staff.js'
 import { userRoutes } from './user.js'
 import { walletRoutes } from './wallet.js'
 
@@ -48,6 +49,7 @@ export const routeTables: Record<string, RouteTable> = {
   wallet: walletRoutes,
   invoice: invoiceRoutes,
   shop: shopRoutes,
+  staff: staffRoutes,
 }
 
 export interface EndpointRoute {

@@ -26,6 +26,8 @@ const base: UserRow = {
   is_enterprise: 0,
   created_at: 0,
   updated_at: 0,
+  deleted_at: null,
+  deleted_mobile: null,
 }
 
 describe('jumpOf', () => {

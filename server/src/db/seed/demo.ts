@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import { createAccount } from '../../services/accounts.js'
 import { agreements, helpArticles } from './content.js'
+import { seedDevices } from './devices.js'
 import { seedHome } from './home.js'
 import { seedServices } from './services.js'
 import { coverPng } from './png.js'
@@ -110,4 +111,5 @@ export async function seedDemo(app: FastifyInstance): Promise<void> {
   })
   await seedHome(app)
   await seedServices(app)
+  await seedDevices(app)
 }
