@@ -278,19 +278,6 @@ export function deviceRepository(db: Kysely<DB>) {
         .execute()
     },
 
-    /** Attaches photos to a service order of a device (up to three, in slot order). */
-    async setServicePhotos(orderId: number, fileIds: number[]): Promise<void> {
-      await db
-        .updateTable('service_orders')
-        .set({
-          image1_file_id: fileIds[0] ?? null,
-          image2_file_id: fileIds[1] ?? null,
-          image3_file_id: fileIds[2] ?? null,
-        })
-        .where('id', '=', orderId)
-        .execute()
-    },
-
     async findById(id: number): Promise<UserDeviceRow | undefined> {
       return db.selectFrom('user_devices').selectAll().where('id', '=', id).executeTakeFirst()
     },

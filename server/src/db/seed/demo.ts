@@ -110,6 +110,6 @@ export async function seedDemo(app: FastifyInstance): Promise<void> {
     }
   })
   await seedHome(app)
-  await seedServices(app)
   await seedDevices(app)
+  await seedServices(app)
 }

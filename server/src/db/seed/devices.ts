@@ -1,12 +1,11 @@
 // Demo data of the device screens: ninety days of use for every installed device, adopted
-// devices (unplaced, and placed with the second merchant), a lease waiting for installation and
-// photos on a finished repair.
-import { AdoptStatus, BuyType, InstallStatus, RunStatus, ServiceStatus } from '@quorvel/protocol'
+// devices (unplaced, and placed with the second merchant) and a lease waiting for installation.
+// (The photos of finished orders come with the service orders' seed.)
+import { AdoptStatus, BuyType, InstallStatus, RunStatus } from '@quorvel/protocol'
 import type { FastifyInstance } from 'fastify'
 import type { Repositories } from '../../repositories/index.js'
 import { dayBefore, plausibleDay } from '../../services/usage.js'
 import type { UserRow } from '../schema.js'
-import { coverPng } from './png.js'
 
 const DAY = 24 * 60 * 60 * 1000
 const USAGE_DAYS = 90
@@ -50,22 +49,6 @@ async function adopt(tx: Repositories, adopter: UserRow, title: string, deviceNo
 
 export async function seedDevices(app: FastifyInstance): Promise<void> {
   const now = app.config.clock()
-  const photos = await Promise.all(
-    [
-      [
-        [58, 123, 212],
-        [120, 190, 240],
-      ],
-      [
-        [40, 160, 110],
-        [150, 220, 170],
-      ],
-    ].map(async ([from, to]) => {
-      const bytes = coverPng(240, from as [number, number, number], to as [number, number, number])
-      return { bytes, name: await app.providers.storage.save(bytes, { mime: 'image/png', ext: 'png' }) }
-    }),
-  )
-
   await app.repos.transaction(async (tx) => {
     const merchant = await tx.users.findByMobile('13800000020')
     const neighbour = await tx.users.findByMobile('13800000021')
@@ -84,7 +67,6 @@ export async function seedDevices(app: FastifyInstance): Promise<void> {
         sublet_settled_type: 10,
       })
     }
-    const { rows: own } = await tx.devices.listOwn(merchant.id, null, all)
 
     await tx.devices.create({
       user_id: merchant.id,
@@ -113,33 +95,6 @@ export async function seedDevices(app: FastifyInstance): Promise<void> {
       },
       now - 20 * DAY,
     )
-
-    // Photos of the finished repair, so the lease detail shows its tiles.
-    const files = []
-    for (const photo of photos) {
-      files.push(
-        await tx.files.create({
-          owner_id: merchant.id,
-          purpose: 'service',
-          name: photo.name,
-          mime: 'image/png',
-          size: photo.bytes.length,
-          created_at: now,
-        }),
-      )
-    }
-    for (const device of own) {
-      const done = (await tx.devices.serviceOrdersOf(device.id)).find(
-        (o) => o.status === ServiceStatus.COMPLETED,
-      )
-      if (done) {
-        await tx.devices.setServicePhotos(
-          done.id,
-          files.map((file) => file.id),
-        )
-        break
-      }
-    }
 
     await fillUsage(tx, now)
   })
