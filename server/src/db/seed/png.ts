@@ -52,3 +52,28 @@ export function coverPng(size: number, from: Rgb, to: Rgb): Buffer {
     chunk('IEND', Buffer.alloc(0)),
   ])
 }
+
+/** A square picture painted pixel by pixel: `paint(x, y)` gives the colour of each pixel. */
+export function paintedPng(size: number, paint: (x: number, y: number) => Rgb): Buffer {
+  const raw = Buffer.alloc((size * 3 + 1) * size)
+  for (let y = 0; y < size; y++) {
+    const row = y * (size * 3 + 1)
+    for (let x = 0; x < size; x++) {
+      const [r, g, b] = paint(x, y)
+      raw[row + 1 + x * 3] = r
+      raw[row + 2 + x * 3] = g
+      raw[row + 3 + x * 3] = b
+    }
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(size, 0)
+  header.writeUInt32BE(size, 4)
+  header[8] = 8 // bit depth
+  header[9] = 2 // truecolour
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
