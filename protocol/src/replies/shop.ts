@@ -57,8 +57,9 @@ export interface MallOrder {
 
 export interface ShopReplies {
   getProductList_api: MallPage<MallGoods>
-  addCart_api: CartQuantity
-  deleteCart_api: CartQuantity
+  /** Also carried by a refusal, when the product id could be read; null otherwise. */
+  addCart_api: CartQuantity | null
+  deleteCart_api: CartQuantity | null
   /** `total`: the number of units in the cart (every line's quantity added up). */
   countCart_api: { total: number; lines: number }
   cartLists_api: MallPage<CartLine>
