@@ -77,7 +77,11 @@ test.describe('mall', () => {
     await plus(picked[2]!).tap()
     await expect(card(picked[0]!).locator('input')).toHaveValue('2')
     await expect(byTest(mall, 'mall-cart-badge').locator('.van-badge')).toHaveText('4')
-    expect(await serverCart(server, token)).toEqual({ [picked[0]!.id]: 2, [picked[1]!.id]: 1, [picked[2]!.id]: 1 })
+    expect(await serverCart(server, token)).toEqual({
+      [picked[0]!.id]: 2,
+      [picked[1]!.id]: 1,
+      [picked[2]!.id]: 1,
+    })
     await page.unroute('**/shop.cart/add')
     await shot('mall-stepped')
 
@@ -105,7 +109,11 @@ test.describe('mall', () => {
     await expect(byTest(order, 'mall-order-line')).toHaveCount(3)
     await expect(byTest(order, 'mall-order-line').first()).toContainText(`${picked[0]!.title}x2`)
     const ordered = Object.fromEntries((await goods(server, token, '喷淋臂')).map((g) => [g.id, g.stock]))
-    expect(picked.map((g) => ordered[g.id])).toEqual([before[picked[0]!.id]! - 2, before[picked[1]!.id]! - 1, before[picked[2]!.id]! - 1])
+    expect(picked.map((g) => ordered[g.id])).toEqual([
+      before[picked[0]!.id]! - 2,
+      before[picked[1]!.id]! - 1,
+      before[picked[2]!.id]! - 1,
+    ])
     expect(await serverCart(server, token)).toEqual({})
     await shot('mall-order-waiting')
 
