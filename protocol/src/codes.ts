@@ -70,6 +70,18 @@ export const Jump = {
 /** The "all statuses" filter of the service-order lists. */
 export const ALL_SERVICE_STATUSES = -1
 
+/** Mall orders: placed orders wait for the platform's review; only a waiting order can be cancelled. */
+export const mallOrderStatusCodes = {
+  10: '待审核',
+  20: '已通过',
+  30: '已驳回',
+  40: '已取消',
+} as const satisfies CodeTable
+export const MallOrderStatus = { WAITING: 10, PASSED: 20, REJECTED: 30, CANCELLED: 40 } as const
+export type MallOrderStatusValue = keyof typeof mallOrderStatusCodes
+/** The "all statuses" filter of the mall-order list. */
+export const ALL_MALL_ORDER_STATUSES = -1
+
 export function coded<T extends CodeTable>(table: T, value: keyof T & number): Coded<keyof T & number> {
   return { value, text: table[value] as string }
 }

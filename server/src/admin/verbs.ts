@@ -3,6 +3,7 @@
 // process, so the user it concerns is notified on every open phone.
 import type { FastifyInstance } from 'fastify'
 import { deviceVerbs } from './devices.js'
+import { mallVerbs } from './mall.js'
 
 export interface AdminVerb {
   /** Arguments as the help text shows them, e.g. `ID "reason"`. */
@@ -47,4 +48,5 @@ export function table(rows: Record<string, unknown>[]): string {
 
 export const adminVerbs: Record<string, AdminVerb> = {
   ...deviceVerbs,
+  ...mallVerbs,
 }

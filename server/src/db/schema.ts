@@ -213,6 +213,49 @@ export interface SignInFailuresTable {
   created_at: number
 }
 
+/** A product of the mall. */
+export interface MallGoodsTable {
+  id: Generated<number>
+  title: string
+  image_file_id: number | null
+  /** Units that can still be ordered. */
+  stock: Generated<number>
+  sort: Generated<number>
+  created_at: number
+  updated_at: number
+}
+
+/** One product in one user's cart. */
+export interface MallCartLinesTable {
+  id: Generated<number>
+  user_id: number
+  goods_id: number
+  nums: number
+  created_at: number
+  updated_at: number
+}
+
+export interface MallOrdersTable {
+  id: Generated<number>
+  order_no: string
+  user_id: number
+  verify_status: Generated<number>
+  total_nums: number
+  reject_text: Generated<string>
+  created_at: number
+  updated_at: number
+}
+
+/** A line of a mall order, with the product's title and picture as they were when ordered. */
+export interface MallOrderLinesTable {
+  id: Generated<number>
+  order_id: number
+  goods_id: number
+  title: string
+  image_file_id: number | null
+  nums: number
+}
+
 export interface DB {
   users: UsersTable
   sessions: SessionsTable
@@ -231,6 +274,10 @@ export interface DB {
   announcement_reads: AnnouncementReadsTable
   app_menus: AppMenusTable
   sign_in_failures: SignInFailuresTable
+  mall_goods: MallGoodsTable
+  mall_cart_lines: MallCartLinesTable
+  mall_orders: MallOrdersTable
+  mall_order_lines: MallOrderLinesTable
 }
 
 export type UserRow = Selectable<UsersTable>
@@ -248,3 +295,7 @@ export type ServiceOrderRow = Selectable<ServiceOrdersTable>
 export type NoticeRow = Selectable<NoticesTable>
 export type AnnouncementRow = Selectable<AnnouncementsTable>
 export type AppMenuRow = Selectable<AppMenusTable>
+export type MallGoodsRow = Selectable<MallGoodsTable>
+export type MallCartLineRow = Selectable<MallCartLinesTable>
+export type MallOrderRow = Selectable<MallOrdersTable>
+export type MallOrderLineRow = Selectable<MallOrderLinesTable>

@@ -12,6 +12,8 @@ export const fileReferences: readonly { table: keyof DB; column: string }[] = [
   { table: 'service_orders', column: 'image1_file_id' },
   { table: 'service_orders', column: 'image2_file_id' },
   { table: 'service_orders', column: 'image3_file_id' },
+  { table: 'mall_goods', column: 'image_file_id' },
+  { table: 'mall_order_lines', column: 'image_file_id' },
 ]
 
 export function fileRepository(db: Kysely<DB>) {

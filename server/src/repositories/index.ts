@@ -3,6 +3,7 @@ import type { DB } from '../db/schema.js'
 import { articleRepository } from './articles.js'
 import { deviceRepository } from './devices.js'
 import { fileRepository } from './files.js'
+import { mallRepository } from './mall.js'
 import { menuRepository } from './menus.js'
 import { noticeRepository } from './notices.js'
 import { serviceRepository } from './services.js'
@@ -27,6 +28,7 @@ const factories = {
   wallets: walletRepository,
   signInFailures: signInFailureRepository,
   staff: staffRepository,
+  mall: mallRepository,
 } satisfies Record<string, (db: Kysely<DB>) => unknown>
 
 type Factories = typeof factories

@@ -6,6 +6,7 @@ import { agreements, helpArticles } from './content.js'
 import { seedDevices } from './devices.js'
 import { seedHome } from './home.js'
 import { seedServices } from './services.js'
+import { seedMall } from './mall.js'
 import { coverPng } from './png.js'
 
 export const demoAccounts = [
@@ -112,4 +113,5 @@ export async function seedDemo(app: FastifyInstance): Promise<void> {
   await seedHome(app)
   await seedDevices(app)
   await seedServices(app)
+  await seedMall(app)
 }
