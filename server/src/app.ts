@@ -21,6 +21,7 @@ import { createRepositories } from './repositories/index.js'
 import { registerDevRoutes } from './routes/dev.js'
 import { registerImageRoute } from './routes/file.js'
 import { registerEndpoints } from './routes/index.js'
+import { registerPaymentRoutes } from './routes/wallet.js'
 import { sessionService } from './services/sessions.js'
 import { verificationService, type DevTap } from './services/verification.js'
 import './types.js'
@@ -129,6 +130,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
 
   registerEndpoints(app)
   registerImageRoute(app)
+  registerPaymentRoutes(app)
   registerAdminRoute(app)
   await registerPushRoute(app, hub)
   if (config.devTools) registerDevRoutes(app)

@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs'
 import { dirname, isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { PlatformVersion, VersionRecord } from '@quorvel/protocol'
+import { isCode, payTypeCodes, type PlatformVersion, type VersionRecord } from '@quorvel/protocol'
+import { amountToCents, defaultMoneySettings, percentToBasisPoints, type MoneySettings } from './money.js'
 
 export interface RateLimits {
   /** Requests per minute and client address. */
@@ -31,6 +32,10 @@ export interface ServerConfig {
   paymentSecret: string | null
   /** Key of the operator's command (`npm run admin`); a random key in the data folder when unset. */
   adminKey: string | null
+  /** Recharge and withdrawal limits, fee and methods; the defaults of money.ts when absent. */
+  money?: MoneySettings
+  /** Pay password of the demo accounts ("123456" when absent). */
+  demoPayPassword?: string
   /** Fastify logger level, or false for none (tests). */
   logLevel: string | false
   /** Where log lines go; standard output when absent. */
@@ -97,6 +102,45 @@ export function parseVersionRecord(text: string): Required<VersionRecord> {
   return { ios: platformVersion('ios', record.ios), android: platformVersion('android', record.android) }
 }
 
+function amountSetting(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback
+  const parsed = amountToCents(value)
+  if ('error' in parsed) throw new ConfigError(`${name} must be an amount like 100 or 0.01, got "${value}"`)
+  return parsed.cents
+}
+
+function codeListSetting(name: string, value: string | undefined, fallback: number[]): number[] {
+  if (value === undefined || value.trim() === '') return fallback
+  const codes = value.split(',').map((part) => Number(part.trim()))
+  if (codes.length === 0 || !codes.every((code) => isCode(payTypeCodes, code))) {
+    throw new ConfigError(`${name} must list payment codes (${Object.keys(payTypeCodes).join(', ')}), got "${value}"`)
+  }
+  return [...new Set(codes)]
+}
+
+/** RECHARGE_MIN / _MAX, RECHARGE_PAY_TYPES, WITHDRAW_MIN / _MAX, WITHDRAW_FEE (percent), WITHDRAW_METHODS. */
+export function moneySettings(env: NodeJS.ProcessEnv): MoneySettings {
+  const d = defaultMoneySettings
+  let fee = d.withdrawFeeBasisPoints
+  if (env.WITHDRAW_FEE?.trim()) {
+    const bp = percentToBasisPoints(env.WITHDRAW_FEE)
+    if (bp === null) throw new ConfigError(`WITHDRAW_FEE must be a percentage like 1 or 0.6, got "${env.WITHDRAW_FEE}"`)
+    fee = bp
+  }
+  const settings: MoneySettings = {
+    rechargeMinCents: amountSetting('RECHARGE_MIN', env.RECHARGE_MIN, d.rechargeMinCents),
+    rechargeMaxCents: amountSetting('RECHARGE_MAX', env.RECHARGE_MAX, d.rechargeMaxCents),
+    rechargePayTypes: codeListSetting('RECHARGE_PAY_TYPES', env.RECHARGE_PAY_TYPES, d.rechargePayTypes),
+    withdrawMinCents: amountSetting('WITHDRAW_MIN', env.WITHDRAW_MIN, d.withdrawMinCents),
+    withdrawMaxCents: amountSetting('WITHDRAW_MAX', env.WITHDRAW_MAX, d.withdrawMaxCents),
+    withdrawFeeBasisPoints: fee,
+    withdrawMethods: codeListSetting('WITHDRAW_METHODS', env.WITHDRAW_METHODS, d.withdrawMethods),
+  }
+  if (settings.rechargeMinCents > settings.rechargeMaxCents) throw new ConfigError('RECHARGE_MIN is above RECHARGE_MAX')
+  if (settings.withdrawMinCents > settings.withdrawMaxCents) throw new ConfigError('WITHDRAW_MIN is above WITHDRAW_MAX')
+  return settings
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const production = env.NODE_ENV === 'production'
   const devTools = flag(env.DEV_TOOLS, false)
@@ -152,6 +196,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       captcha: positiveInt('RATE_LIMIT_CAPTCHA', env.RATE_LIMIT_CAPTCHA, 60),
     },
     paymentSecret: env.PAYMENT_SECRET?.trim() || null,
+    money: moneySettings(env),
+    demoPayPassword: env.DEMO_PAY_PASSWORD || '123456',
     adminKey: env.ADMIN_KEY?.trim() || null,
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     clock: Date.now,

@@ -3,6 +3,7 @@ import type { DB } from '../db/schema.js'
 import { articleRepository } from './articles.js'
 import { deviceRepository } from './devices.js'
 import { fileRepository } from './files.js'
+import { invoiceRepository } from './invoices.js'
 import { menuRepository } from './menus.js'
 import { noticeRepository } from './notices.js'
 import { serviceRepository } from './services.js'
@@ -23,6 +24,7 @@ const factories = {
   notices: noticeRepository,
   menus: menuRepository,
   wallets: walletRepository,
+  invoices: invoiceRepository,
 } satisfies Record<string, (db: Kysely<DB>) => unknown>
 
 type Factories = typeof factories
