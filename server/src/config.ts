@@ -113,7 +113,9 @@ function codeListSetting(name: string, value: string | undefined, fallback: numb
   if (value === undefined || value.trim() === '') return fallback
   const codes = value.split(',').map((part) => Number(part.trim()))
   if (codes.length === 0 || !codes.every((code) => isCode(payTypeCodes, code))) {
-    throw new ConfigError(`${name} must list payment codes (${Object.keys(payTypeCodes).join(', ')}), got "${value}"`)
+    throw new ConfigError(
+      `${name} must list payment codes (${Object.keys(payTypeCodes).join(', ')}), got "${value}"`,
+    )
   }
   return [...new Set(codes)]
 }
@@ -124,7 +126,8 @@ export function moneySettings(env: NodeJS.ProcessEnv): MoneySettings {
   let fee = d.withdrawFeeBasisPoints
   if (env.WITHDRAW_FEE?.trim()) {
     const bp = percentToBasisPoints(env.WITHDRAW_FEE)
-    if (bp === null) throw new ConfigError(`WITHDRAW_FEE must be a percentage like 1 or 0.6, got "${env.WITHDRAW_FEE}"`)
+    if (bp === null)
+      throw new ConfigError(`WITHDRAW_FEE must be a percentage like 1 or 0.6, got "${env.WITHDRAW_FEE}"`)
     fee = bp
   }
   const settings: MoneySettings = {
@@ -136,8 +139,10 @@ export function moneySettings(env: NodeJS.ProcessEnv): MoneySettings {
     withdrawFeeBasisPoints: fee,
     withdrawMethods: codeListSetting('WITHDRAW_METHODS', env.WITHDRAW_METHODS, d.withdrawMethods),
   }
-  if (settings.rechargeMinCents > settings.rechargeMaxCents) throw new ConfigError('RECHARGE_MIN is above RECHARGE_MAX')
-  if (settings.withdrawMinCents > settings.withdrawMaxCents) throw new ConfigError('WITHDRAW_MIN is above WITHDRAW_MAX')
+  if (settings.rechargeMinCents > settings.rechargeMaxCents)
+    throw new ConfigError('RECHARGE_MIN is above RECHARGE_MAX')
+  if (settings.withdrawMinCents > settings.withdrawMaxCents)
+    throw new ConfigError('WITHDRAW_MIN is above WITHDRAW_MAX')
   return settings
 }
 

@@ -48,7 +48,8 @@ export const moneyVerbs: Record<string, AdminVerb> = {
           amount: formatCents(row.amount_cents),
           fee: formatCents(row.fee_cents),
           alipay: maskAccount(row.alipay_account),
-          status: withdrawStatusCodes[row.verify_status as keyof typeof withdrawStatusCodes] ?? row.verify_status,
+          status:
+            withdrawStatusCodes[row.verify_status as keyof typeof withdrawStatusCodes] ?? row.verify_status,
           created: formatTime(row.created_at),
         })),
       )

@@ -79,7 +79,11 @@ export const walletRoutes: RouteTable = {
   postAlipayUpdate_api: withSession(async ({ app, fields, user }) => {
     assertWalletUser(user)
     const account = alipayAccountFields(fields)
-    await app.repos.wallets.savePayoutAccount({ user_id: user.id, ...account, updated_at: app.config.clock() })
+    await app.repos.wallets.savePayoutAccount({
+      user_id: user.id,
+      ...account,
+      updated_at: app.config.clock(),
+    })
     return ok(account, '支付宝信息已保存')
   }),
 
@@ -96,7 +100,9 @@ export const walletRoutes: RouteTable = {
 }
 
 function formOf(body: unknown): Record<string, unknown> {
-  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {}
+  return typeof body === 'object' && body !== null && !Array.isArray(body)
+    ? (body as Record<string, unknown>)
+    : {}
 }
 
 /**
@@ -108,7 +114,9 @@ export function registerPaymentRoutes(app: FastifyInstance): void {
     const query = formOf(req.query)
     const verified = app.providers.payment.verifyNotification(query)
     const order = verified ? await app.repos.wallets.findRecharge(verified.orderSn) : undefined
-    const page = demoPayPage(order && verified ? { order, amount: verified.amount, sign: String(query.sign) } : null)
+    const page = demoPayPage(
+      order && verified ? { order, amount: verified.amount, sign: String(query.sign) } : null,
+    )
     return reply
       .header('Content-Security-Policy', page.csp)
       .header('Cache-Control', 'no-store')

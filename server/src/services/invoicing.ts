@@ -22,7 +22,13 @@ import { pushNotice, storeAccountNotice } from './accountNotices.js'
  */
 export async function createInvoiceRecord(
   tx: Repositories,
-  record: { user_id: number; contract_id: number | null; contract_sn: string; title: string; amount_cents: number },
+  record: {
+    user_id: number
+    contract_id: number | null
+    contract_sn: string
+    title: string
+    amount_cents: number
+  },
   now: number,
 ): Promise<InvoiceRecordRow> {
   if (!Number.isSafeInteger(record.amount_cents) || record.amount_cents <= 0) {
@@ -88,7 +94,8 @@ export function headerFields(fields: Record<string, unknown>): HeaderFields {
   const category = code(fields, 'category')
   if (category === null || !isCode(invoiceCategoryCodes, category)) throw new Refusal('请选择发票类型')
   const company = headerCategory === InvoiceHeaderCategory.COMPANY
-  if (category === InvoiceCategory.SPECIAL && !company) throw new Refusal('个人抬头只能开具增值税电子普通发票')
+  if (category === InvoiceCategory.SPECIAL && !company)
+    throw new Refusal('个人抬头只能开具增值税电子普通发票')
 
   const header = limited(field(fields, 'header'), '发票抬头', 100)
   if (header === '') throw new Refusal('请填写发票抬头')
@@ -100,7 +107,15 @@ export function headerFields(fields: Record<string, unknown>): HeaderFields {
 
   const blank = { tax_sn: '', bank_name: '', bank_card_no: '', company_address: '', company_mobile: '' }
   if (!company) {
-    return { header_category: headerCategory, category, header, mobile, email, is_default: isDefault, ...blank }
+    return {
+      header_category: headerCategory,
+      category,
+      header,
+      mobile,
+      email,
+      is_default: isDefault,
+      ...blank,
+    }
   }
   const taxSn = field(fields, 'tax_sn').toUpperCase()
   if (taxSn === '') throw new Refusal('请填写税号')
@@ -131,7 +146,11 @@ export function headerFields(fields: Record<string, unknown>): HeaderFields {
 }
 
 /** A user's headers always have exactly one default: the first one, or the one marked last. */
-export async function addHeader(app: FastifyInstance, userId: number, header: HeaderFields): Promise<InvoiceHeaderRow> {
+export async function addHeader(
+  app: FastifyInstance,
+  userId: number,
+  header: HeaderFields,
+): Promise<InvoiceHeaderRow> {
   const now = app.config.clock()
   return app.repos.transaction(async (tx) => {
     const first = (await tx.invoices.countHeaders(userId)) === 0
@@ -206,7 +225,11 @@ export async function applyForInvoices(
 async function settleRecord(
   app: FastifyInstance,
   id: number,
-  work: (tx: Repositories, record: InvoiceRecordRow, now: number) => Promise<{ title: string; content: string }>,
+  work: (
+    tx: Repositories,
+    record: InvoiceRecordRow,
+    now: number,
+  ) => Promise<{ title: string; content: string }>,
 ): Promise<InvoiceRecordRow> {
   const now = app.config.clock()
   const outcome = await app.repos.transaction(async (tx) => {
@@ -241,7 +264,11 @@ export async function issueInvoice(app: FastifyInstance, id: number): Promise<In
 }
 
 /** Sends the record back to the waiting tab, so the user can apply again with a corrected header. */
-export async function rejectInvoice(app: FastifyInstance, id: number, reason: string): Promise<InvoiceRecordRow> {
+export async function rejectInvoice(
+  app: FastifyInstance,
+  id: number,
+  reason: string,
+): Promise<InvoiceRecordRow> {
   const text = reason.trim()
   if (text === '') throw new Refusal('a reason is required')
   if ([...text].length > 200) throw new Refusal('the reason is longer than 200 characters')

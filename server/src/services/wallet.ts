@@ -12,7 +12,14 @@ import type { FastifyInstance } from 'fastify'
 import type { NoticeRow, RechargeOrderRow, UserRow, WithdrawalRow } from '../db/schema.js'
 import { Refusal } from '../envelope.js'
 import type { Repositories } from '../repositories/index.js'
-import { amountToCents, defaultMoneySettings, feeCents, formatCents, parseAmount, type MoneySettings } from '../money.js'
+import {
+  amountToCents,
+  defaultMoneySettings,
+  feeCents,
+  formatCents,
+  parseAmount,
+  type MoneySettings,
+} from '../money.js'
 import { randomCode, verifySecret } from '../security.js'
 import { formatTime } from '../views/time.js'
 import { pushNotice, storeAccountNotice } from './accountNotices.js'
@@ -76,8 +83,7 @@ export async function createRecharge(
 }
 
 export type NotifyOutcome =
-  | { result: 'applied'; order: RechargeOrderRow }
-  | { result: 'repeated'; order: RechargeOrderRow }
+  { result: 'applied'; order: RechargeOrderRow } | { result: 'repeated'; order: RechargeOrderRow }
 
 /**
  * The provider's notification that an order was paid: the one place a recharge becomes money.
@@ -140,7 +146,11 @@ const gates = new WeakMap<FastifyInstance, Map<number, Gate>>()
  * user run at most (tries left) at a time, so a burst of guesses sent at once cannot get past
  * the limit while their hashes are being computed; right passwords still run side by side.
  */
-export async function checkPayPassword(app: FastifyInstance, userId: number, password: string): Promise<void> {
+export async function checkPayPassword(
+  app: FastifyInstance,
+  userId: number,
+  password: string,
+): Promise<void> {
   let byUser = gates.get(app)
   if (!byUser) gates.set(app, (byUser = new Map()))
   const gate = byUser.get(userId) ?? { inFlight: 0, waiters: [] }
@@ -151,7 +161,11 @@ export async function checkPayPassword(app: FastifyInstance, userId: number, pas
       userId,
       app.config.clock() - PAY_PASSWORD_WINDOW_MS,
     )
-    if (failures >= PAY_PASSWORD_TRIES) throw new Refusal(LOCKED_MSG)
+    if (failures >= PAY_PASSWORD_TRIES) {
+      // Whoever waits behind this check will be refused the same way: let it find out now.
+      gate.waiters.shift()?.()
+      throw new Refusal(LOCKED_MSG)
+    }
     if (gate.inFlight + failures < PAY_PASSWORD_TRIES) break
     await new Promise<void>((resolve) => gate.waiters.push(resolve))
   }
@@ -172,7 +186,6 @@ export async function checkPayPassword(app: FastifyInstance, userId: number, pas
   } finally {
     gate.inFlight -= 1
     gate.waiters.shift()?.()
-    if (gate.inFlight === 0 && gate.waiters.length === 0) byUser.delete(userId)
   }
 }
 
@@ -247,7 +260,11 @@ export async function requestWithdrawal(
 async function reviewWithdrawal(
   app: FastifyInstance,
   id: number,
-  work: (tx: Repositories, found: WithdrawalRow, now: number) => Promise<{ row: WithdrawalRow; notice: NoticeRow }>,
+  work: (
+    tx: Repositories,
+    found: WithdrawalRow,
+    now: number,
+  ) => Promise<{ row: WithdrawalRow; notice: NoticeRow }>,
 ): Promise<WithdrawalRow> {
   const now = app.config.clock()
   const outcome = await app.repos.transaction(async (tx) => {
@@ -283,7 +300,11 @@ export async function passWithdrawal(app: FastifyInstance, id: number): Promise<
 }
 
 /** Refused by the operator: amount and fee go back to the balance with a ledger row of their own. */
-export async function rejectWithdrawal(app: FastifyInstance, id: number, reason: string): Promise<WithdrawalRow> {
+export async function rejectWithdrawal(
+  app: FastifyInstance,
+  id: number,
+  reason: string,
+): Promise<WithdrawalRow> {
   const text = reason.trim()
   if (text === '') throw new Refusal('a reason is required')
   if ([...text].length > 200) throw new Refusal('the reason is longer than 200 characters')

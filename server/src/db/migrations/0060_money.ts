@@ -39,7 +39,11 @@ export async function up(db: AnyDB): Promise<void> {
     .addColumn('pay_time', 'bigint')
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('recharge_orders_user').on('recharge_orders').columns(['user_id', 'id']).execute()
+  await db.schema
+    .createIndex('recharge_orders_user')
+    .on('recharge_orders')
+    .columns(['user_id', 'id'])
+    .execute()
 
   await db.schema
     .createTable('payout_accounts')
@@ -98,7 +102,11 @@ export async function up(db: AnyDB): Promise<void> {
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addColumn('updated_at', 'bigint', (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('invoice_headers_user').on('invoice_headers').columns(['user_id', 'id']).execute()
+  await db.schema
+    .createIndex('invoice_headers_user')
+    .on('invoice_headers')
+    .columns(['user_id', 'id'])
+    .execute()
 
   await db.schema
     .createTable('invoice_records')

@@ -35,7 +35,12 @@ const merchantSteps: Step[] = [
   { at: 40 * DAY, recharge: 200_000, paid: true },
   { at: 25 * DAY, withdraw: 100_000, status: WithdrawStatus.PAID },
   { at: 12 * DAY, recharge: 49_250, paid: true },
-  { at: 6 * DAY, withdraw: 10_000, status: WithdrawStatus.REJECTED, reason: '提现账户信息有误，请核对后重新申请' },
+  {
+    at: 6 * DAY,
+    withdraw: 10_000,
+    status: WithdrawStatus.REJECTED,
+    reason: '提现账户信息有误，请核对后重新申请',
+  },
   { at: 3 * DAY, withdraw: 20_000, status: WithdrawStatus.PENDING },
   { at: 5 * HOUR, recharge: 8_800, paid: false },
 ]
@@ -43,7 +48,10 @@ const merchantSteps: Step[] = [
 let serial = 0
 function demoSn(prefix: 'R' | 'W', at: number): string {
   serial += 1
-  const stamp = new Date(at + 8 * HOUR).toISOString().slice(0, 19).replace(/[^0-9]/g, '')
+  const stamp = new Date(at + 8 * HOUR)
+    .toISOString()
+    .slice(0, 19)
+    .replace(/[^0-9]/g, '')
   return `${prefix}${stamp}${String(serial).padStart(6, '0')}`
 }
 
