@@ -142,9 +142,6 @@ describe('recharge', () => {
   it('applies a notification once, however often and however fast it comes', async () => {
     const { user, token } = await walletUser(500)
     const signed = await recharge(token, '12.34')
-    const socket = await connectSocket(app)
-    await call(app, 'bindSocketClientId_api', { socket_client_id: socket.clientId }, token)
-    const frame = socket.nextFrame()
     const replies = await Promise.all(Array.from({ length: 20 }, () => notify(signed)))
     expect(replies.every((r) => r.code === 0)).toBe(true)
     expect((await notify(signed)).code).toBe(0)
@@ -152,12 +149,6 @@ describe('recharge', () => {
     const { rows } = await app.repos.wallets.ledgerSum(user.id)
     expect(rows).toBe(2)
     await expectLedgerMatches(user.id)
-    expect(await frame).toMatchObject({
-      action: 'notice',
-      data: { content: expect.stringContaining('12.34') },
-    })
-    expect(socket.frames).toHaveLength(1)
-    socket.ws.terminate()
     const list = await call(app, 'RechargeList_api', { page: 1, limit: 15 }, token)
     expect(list.data.data[0]).toMatchObject({
       pay_status: { text: '已支付' },

@@ -104,7 +104,8 @@ export async function confirmRecharge(
   const now = app.config.clock()
   const outcome = await app.repos.transaction(async (tx) => {
     const updated = await tx.wallets.markRechargePaid(order.id, PayStatus.UNPAID, PayStatus.PAID, now)
-    if (!updated) return { result: 'repeated' as const, order, notice: null }
+    // Paid already (a repeat, or a notification that raced this one): nothing more to do.
+    if (!updated) return { result: 'repeated' as const, order }
     await postLedger(
       tx,
       {
@@ -116,17 +117,9 @@ export async function confirmRecharge(
       },
       now,
     )
-    const notice = await storeAccountNotice(
-      tx,
-      order.user_id,
-      '充值到账',
-      `您的充值 ${formatCents(order.amount_cents)} 元已到账，订单编号 ${order.order_sn}。`,
-      now,
-    )
-    return { result: 'applied' as const, order: updated, notice }
+    return { result: 'applied' as const, order: updated }
   })
-  if (outcome.notice) pushNotice(app, outcome.notice)
-  return { result: outcome.result, order: outcome.order }
+  return outcome
 }
 
 // ---------------------------------------------------------------- pay password
