@@ -157,7 +157,7 @@ test.describe('wallet', () => {
     await expect(byTest(screen, 'withdraw-alipay-name')).toHaveValue('李明')
 
     await byTest(screen, 'withdraw-password-input').fill(PAY_PASSWORD)
-    await page.waitForTimeout(2100) // the refusal toast's two seconds
+    await expect(page.locator('.van-toast:visible')).toHaveCount(0) // its mask holds taps until it goes
     await byTest(screen, 'withdraw-submit').tap()
     await expect(page.getByText('提现申请已提交，请等待审核').first()).toBeVisible()
     await waitForRoute(page, '/pages/leftNav/myWallet/withdrawList')
