@@ -56,6 +56,8 @@ export default defineConfig({
     proxy: {
       '/api': { target: devServer, ws: false },
       '/app/images': devServer,
+      // The demo payment provider's confirmation page and its notification.
+      '/pay': devServer,
       '/socket': { target: devServer.replace(/^http/, 'ws'), ws: true },
     },
   },

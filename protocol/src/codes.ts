@@ -94,3 +94,39 @@ export function codedList<T extends CodeTable>(table: T): Coded<keyof T & number
 export function isCode<T extends CodeTable>(table: T, value: unknown): value is keyof T & number {
   return typeof value === 'number' && Object.prototype.hasOwnProperty.call(table, value)
 }
+
+// ---------------------------------------------------------------- money
+
+/** Kinds of wallet change, as the statement names them. */
+export const ledgerSceneCodes = {
+  10: '账户充值',
+  20: '余额提现',
+  30: '提现退回',
+  40: '合同收益',
+} as const satisfies CodeTable
+/** Payment state of a recharge order. */
+export const payStatusCodes = { 10: '待支付', 20: '已支付' } as const satisfies CodeTable
+/** Where a recharge came from. */
+export const rechargeSourceCodes = { 10: '在线充值' } as const satisfies CodeTable
+/** Payment and payout methods; 20 (Alipay) is the one withdrawals can use. */
+export const payTypeCodes = { 10: '微信支付', 20: '支付宝' } as const satisfies CodeTable
+/** Review of a withdrawal: pending up to 30, paid 40, anything else is a refusal. */
+export const withdrawStatusCodes = { 10: '待审核', 40: '已到账', 50: '已驳回' } as const satisfies CodeTable
+export const invoiceHeaderCategoryCodes = { 10: '个人', 20: '企业' } as const satisfies CodeTable
+export const invoiceCategoryCodes = {
+  10: '增值税电子普通发票',
+  20: '增值税电子专用发票',
+} as const satisfies CodeTable
+export const defaultFlagCodes = { 0: '否', 1: '默认' } as const satisfies CodeTable
+/** An invoicing record: waiting for the user, applied for, issued by the platform. */
+export const invoiceStatusCodes = { 10: '待申请', 20: '开票中', 30: '已开票' } as const satisfies CodeTable
+
+export const LedgerScene = { RECHARGE: 10, WITHDRAW: 20, WITHDRAW_REFUND: 30, INCOME: 40 } as const
+export const PayStatus = { UNPAID: 10, PAID: 20 } as const
+export const PayType = { WECHAT: 10, ALIPAY: 20 } as const
+export const WithdrawStatus = { PENDING: 10, PAID: 40, REJECTED: 50 } as const
+export const InvoiceHeaderCategory = { PERSON: 10, COMPANY: 20 } as const
+export const InvoiceCategory = { PLAIN: 10, SPECIAL: 20 } as const
+export const InvoiceStatus = { WAITING: 10, APPLIED: 20, ISSUED: 30 } as const
+/** The invoicing screen's tabs, sent as `type`. */
+export const InvoiceTab = { WAITING: 10, APPLIED: 20 } as const

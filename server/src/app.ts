@@ -28,6 +28,7 @@ import { createRepositories } from './repositories/index.js'
 import { registerDevRoutes } from './routes/dev.js'
 import { registerImageRoute } from './routes/file.js'
 import { registerEndpoints } from './routes/index.js'
+import { registerPaymentRoutes } from './routes/wallet.js'
 import { sessionService } from './services/sessions.js'
 import { signInGuard } from './services/signInGuard.js'
 import { sweepUnreferencedUploads } from './services/uploads.js'
@@ -168,6 +169,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
 
   registerEndpoints(app)
   registerImageRoute(app)
+  registerPaymentRoutes(app)
   registerAdminRoute(app)
   await registerPushRoute(app, hub)
   if (config.devTools) registerDevRoutes(app)

@@ -24,8 +24,16 @@ describe('loadConfig', () => {
   it('seeds no demo accounts in production, and never with the published password', () => {
     expect(loadConfig({ NODE_ENV: 'production' }).demoSeed).toBe(false)
     expect(() => loadConfig({ NODE_ENV: 'production', DEMO_SEED: '1' })).toThrow(/DEMO_PASSWORD/)
+    expect(() =>
+      loadConfig({ NODE_ENV: 'production', DEMO_SEED: '1', DEMO_PASSWORD: 'a-long-private-one' }),
+    ).toThrow(/DEMO_PAY_PASSWORD/)
     expect(
-      loadConfig({ NODE_ENV: 'production', DEMO_SEED: '1', DEMO_PASSWORD: 'a-long-private-one' }).demoSeed,
+      loadConfig({
+        NODE_ENV: 'production',
+        DEMO_SEED: '1',
+        DEMO_PASSWORD: 'a-long-private-one',
+        DEMO_PAY_PASSWORD: '802413',
+      }).demoSeed,
     ).toBe(true)
   })
 

@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs'
 import { dirname, isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { PlatformVersion, VersionRecord } from '@quorvel/protocol'
+import { isCode, payTypeCodes, type PlatformVersion, type VersionRecord } from '@quorvel/protocol'
+import { amountToCents, defaultMoneySettings, percentToBasisPoints, type MoneySettings } from './money.js'
 
 export interface RateLimits {
   /** Requests per minute and client address. */
@@ -37,6 +38,10 @@ export interface ServerConfig {
    * addresses (comma list). Rate limits and sign-in lock-outs count per address.
    */
   trustProxy: boolean | number | string
+  /** Recharge and withdrawal limits, fee and methods; the defaults of money.ts when absent. */
+  money?: MoneySettings
+  /** Pay password of the demo accounts ("123456" when absent). */
+  demoPayPassword?: string
   /** Fastify logger level, or false for none (tests). */
   logLevel: string | false
   /** Where log lines go; standard output when absent. */
@@ -104,6 +109,7 @@ export function parseVersionRecord(text: string): Required<VersionRecord> {
 }
 
 const DEFAULT_DEMO_PASSWORD = 'demo1234'
+const DEFAULT_DEMO_PAY_PASSWORD = '123456'
 
 function trustProxySetting(value: string | undefined): boolean | number | string {
   const raw = value?.trim() ?? ''
@@ -114,6 +120,50 @@ function trustProxySetting(value: string | undefined): boolean | number | string
     throw new ConfigError(`TRUST_PROXY must be on/off, a hop count or proxy addresses, got "${raw}"`)
   }
   return raw
+}
+
+function amountSetting(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback
+  const parsed = amountToCents(value)
+  if ('error' in parsed) throw new ConfigError(`${name} must be an amount like 100 or 0.01, got "${value}"`)
+  return parsed.cents
+}
+
+function codeListSetting(name: string, value: string | undefined, fallback: number[]): number[] {
+  if (value === undefined || value.trim() === '') return fallback
+  const codes = value.split(',').map((part) => Number(part.trim()))
+  if (codes.length === 0 || !codes.every((code) => isCode(payTypeCodes, code))) {
+    throw new ConfigError(
+      `${name} must list payment codes (${Object.keys(payTypeCodes).join(', ')}), got "${value}"`,
+    )
+  }
+  return [...new Set(codes)]
+}
+
+/** RECHARGE_MIN / _MAX, RECHARGE_PAY_TYPES, WITHDRAW_MIN / _MAX, WITHDRAW_FEE (percent), WITHDRAW_METHODS. */
+export function moneySettings(env: NodeJS.ProcessEnv): MoneySettings {
+  const d = defaultMoneySettings
+  let fee = d.withdrawFeeBasisPoints
+  if (env.WITHDRAW_FEE?.trim()) {
+    const bp = percentToBasisPoints(env.WITHDRAW_FEE)
+    if (bp === null)
+      throw new ConfigError(`WITHDRAW_FEE must be a percentage like 1 or 0.6, got "${env.WITHDRAW_FEE}"`)
+    fee = bp
+  }
+  const settings: MoneySettings = {
+    rechargeMinCents: amountSetting('RECHARGE_MIN', env.RECHARGE_MIN, d.rechargeMinCents),
+    rechargeMaxCents: amountSetting('RECHARGE_MAX', env.RECHARGE_MAX, d.rechargeMaxCents),
+    rechargePayTypes: codeListSetting('RECHARGE_PAY_TYPES', env.RECHARGE_PAY_TYPES, d.rechargePayTypes),
+    withdrawMinCents: amountSetting('WITHDRAW_MIN', env.WITHDRAW_MIN, d.withdrawMinCents),
+    withdrawMaxCents: amountSetting('WITHDRAW_MAX', env.WITHDRAW_MAX, d.withdrawMaxCents),
+    withdrawFeeBasisPoints: fee,
+    withdrawMethods: codeListSetting('WITHDRAW_METHODS', env.WITHDRAW_METHODS, d.withdrawMethods),
+  }
+  if (settings.rechargeMinCents > settings.rechargeMaxCents)
+    throw new ConfigError('RECHARGE_MIN is above RECHARGE_MAX')
+  if (settings.withdrawMinCents > settings.withdrawMaxCents)
+    throw new ConfigError('WITHDRAW_MIN is above WITHDRAW_MAX')
+  return settings
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -160,6 +210,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   if (production && demoSeed && demoPassword === DEFAULT_DEMO_PASSWORD) {
     throw new ConfigError('DEMO_SEED in production needs a DEMO_PASSWORD other than the published one')
   }
+  const demoPayPassword = env.DEMO_PAY_PASSWORD || DEFAULT_DEMO_PAY_PASSWORD
+  if (production && demoSeed && demoPayPassword === DEFAULT_DEMO_PAY_PASSWORD) {
+    throw new ConfigError('DEMO_SEED in production needs a DEMO_PAY_PASSWORD other than the published one')
+  }
 
   return {
     port: positiveInt('PORT', env.PORT, 8080),
@@ -179,6 +233,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       captcha: positiveInt('RATE_LIMIT_CAPTCHA', env.RATE_LIMIT_CAPTCHA, 60),
     },
     paymentSecret: env.PAYMENT_SECRET?.trim() || null,
+    money: moneySettings(env),
+    demoPayPassword,
     adminKey: env.ADMIN_KEY?.trim() || null,
     trustProxy: trustProxySetting(env.TRUST_PROXY),
     logLevel: env.LOG_LEVEL?.trim() || 'info',

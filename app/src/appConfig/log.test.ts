@@ -22,6 +22,16 @@ describe('debug log', () => {
     expect(input.token).toBe('abc')
   })
 
+  it('masks payout and bank account numbers too', () => {
+    expect(
+      maskSecrets({ alipay_account: '13800000020', bank_card_no: '6225', alipay_user_name: '李明' }),
+    ).toEqual({
+      alipay_account: MASK,
+      bank_card_no: MASK,
+      alipay_user_name: '李明',
+    })
+  })
+
   it('writes each line with its module and the line it came from', () => {
     const lines: LogLine[] = []
     setLogSink((line) => lines.push(line))

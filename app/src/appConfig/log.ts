@@ -1,6 +1,7 @@
 // Debug log: one line per step, marked with the module and the line it came from. Off in
 // production builds unless the debugLog setting turns it on. Secrets never reach a line:
-// any field named `token`, or whose name contains "password", is masked wherever it sits.
+// any field named `token`, or whose name contains "password", "account" or "card_no", is masked
+// wherever it sits.
 import { settings } from '@/settings'
 
 export type LogLevel = 'debug' | 'error'
@@ -36,7 +37,10 @@ export function setLogSink(next: Sink | undefined): void {
 
 function isSecretField(name: string): boolean {
   const lower = name.toLowerCase()
-  return lower === 'token' || lower.includes('password')
+  // Payout and bank account numbers (`alipay_account`, `bank_card_no`) are kept out as well.
+  return (
+    lower === 'token' || lower.includes('password') || lower.includes('account') || lower.includes('card_no')
+  )
 }
 
 /** A copy of `value` with every secret field masked, at any depth. */

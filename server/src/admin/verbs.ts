@@ -4,6 +4,7 @@
 import type { FastifyInstance } from 'fastify'
 import { deviceVerbs } from './devices.js'
 import { mallVerbs } from './mall.js'
+import { moneyVerbs } from './money.js'
 
 export interface AdminVerb {
   /** Arguments as the help text shows them, e.g. `ID "reason"`. */
@@ -49,4 +50,5 @@ export function table(rows: Record<string, unknown>[]): string {
 export const adminVerbs: Record<string, AdminVerb> = {
   ...deviceVerbs,
   ...mallVerbs,
+  ...moneyVerbs,
 }

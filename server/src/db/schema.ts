@@ -256,6 +256,98 @@ export interface MallOrderLinesTable {
   nums: number
 }
 
+/** One change of a wallet's balance; the statement is this table. */
+export interface WalletLedgerTable {
+  id: Generated<number>
+  user_id: number
+  scene: number
+  /** Signed cents: money in is positive. */
+  amount_cents: number
+  /** The balance right after this change. */
+  balance_cents: number
+  describe: Generated<string>
+  /** The order behind the change ("recharge", "withdrawal", "contract"), if any. */
+  ref_type: string | null
+  ref_id: number | null
+  created_at: number
+}
+
+export interface RechargeOrdersTable {
+  id: Generated<number>
+  user_id: number
+  order_sn: string
+  amount_cents: number
+  pay_type: number
+  source: number
+  pay_status: number
+  pay_time: number | null
+  created_at: number
+}
+
+/** Where a user's withdrawals are paid to. */
+export interface PayoutAccountsTable {
+  user_id: number
+  alipay_account: string
+  alipay_user_name: string
+  updated_at: number
+}
+
+export interface WithdrawalsTable {
+  id: Generated<number>
+  user_id: number
+  order_sn: string
+  pay_type: number
+  amount_cents: number
+  fee_cents: number
+  verify_status: number
+  alipay_account: string
+  alipay_user_name: string
+  reject_text: Generated<string>
+  reviewed_at: number | null
+  created_at: number
+}
+
+export interface PayPasswordFailuresTable {
+  id: Generated<number>
+  user_id: number
+  created_at: number
+}
+
+export interface InvoiceHeadersTable {
+  id: Generated<number>
+  user_id: number
+  header_category: number
+  category: number
+  header: string
+  mobile: Generated<string>
+  email: Generated<string>
+  is_default: Generated<number>
+  tax_sn: Generated<string>
+  bank_name: Generated<string>
+  bank_card_no: Generated<string>
+  company_address: Generated<string>
+  company_mobile: Generated<string>
+  created_at: number
+  updated_at: number
+}
+
+/** What a signed contract may be invoiced for, and the application once made. */
+export interface InvoiceRecordsTable {
+  id: Generated<number>
+  user_id: number
+  contract_id: number | null
+  contract_sn: string
+  title: string
+  amount_cents: number
+  status: number
+  is_apply: Generated<number>
+  /** JSON of the header used (InvoiceContent). */
+  invoice_content: string | null
+  applied_at: number | null
+  issued_at: number | null
+  created_at: number
+}
+
 export interface DB {
   users: UsersTable
   sessions: SessionsTable
@@ -278,6 +370,13 @@ export interface DB {
   mall_cart_lines: MallCartLinesTable
   mall_orders: MallOrdersTable
   mall_order_lines: MallOrderLinesTable
+  wallet_ledger: WalletLedgerTable
+  recharge_orders: RechargeOrdersTable
+  payout_accounts: PayoutAccountsTable
+  withdrawals: WithdrawalsTable
+  pay_password_failures: PayPasswordFailuresTable
+  invoice_headers: InvoiceHeadersTable
+  invoice_records: InvoiceRecordsTable
 }
 
 export type UserRow = Selectable<UsersTable>
@@ -299,3 +398,9 @@ export type MallGoodsRow = Selectable<MallGoodsTable>
 export type MallCartLineRow = Selectable<MallCartLinesTable>
 export type MallOrderRow = Selectable<MallOrdersTable>
 export type MallOrderLineRow = Selectable<MallOrderLinesTable>
+export type LedgerEntryRow = Selectable<WalletLedgerTable>
+export type RechargeOrderRow = Selectable<RechargeOrdersTable>
+export type PayoutAccountRow = Selectable<PayoutAccountsTable>
+export type WithdrawalRow = Selectable<WithdrawalsTable>
+export type InvoiceHeaderRow = Selectable<InvoiceHeadersTable>
+export type InvoiceRecordRow = Selectable<InvoiceRecordsTable>

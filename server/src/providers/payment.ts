@@ -36,7 +36,8 @@ export function demoPaymentProvider(secret: string): PaymentProvider {
           amount: order.amount,
           subject: order.subject,
           sign: signature,
-          pay_url: `${origin}/pay/demo?${query.toString()}`,
+          // The phone's web payment service opens this confirmation page.
+          url: `${origin}/pay/demo?${query.toString()}`,
         },
       }
     },

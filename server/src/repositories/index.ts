@@ -4,6 +4,7 @@ import { articleRepository } from './articles.js'
 import { deviceRepository } from './devices.js'
 import { fileRepository } from './files.js'
 import { mallRepository } from './mall.js'
+import { invoiceRepository } from './invoices.js'
 import { menuRepository } from './menus.js'
 import { noticeRepository } from './notices.js'
 import { serviceRepository } from './services.js'
@@ -29,6 +30,7 @@ const factories = {
   signInFailures: signInFailureRepository,
   staff: staffRepository,
   mall: mallRepository,
+  invoices: invoiceRepository,
 } satisfies Record<string, (db: Kysely<DB>) => unknown>
 
 type Factories = typeof factories

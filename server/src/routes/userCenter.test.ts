@@ -26,7 +26,7 @@ describe('user/center', () => {
       role_verify_text: '已认证',
       invite_code: 'QVPRX1',
       register_url: 'http://quorvel.test/#/pages/login/registered?invite_code=QVPRX1',
-      is_set_pay_password: false,
+      is_set_pay_password: true,
       province_name: '广东省',
       city_name: '深圳市',
       district_name: '南山区',

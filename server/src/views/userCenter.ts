@@ -2,6 +2,7 @@
 // overlay and the wallet read about the signed-in user.
 import { Role, type Coded, type RoleValue } from '@quorvel/protocol'
 import type { UserRow, WalletRow } from '../db/schema.js'
+import { formatCents } from '../money.js'
 import { imageUrl } from './files.js'
 import { roleOf } from './users.js'
 
@@ -27,9 +28,7 @@ export interface UserCenterInfo {
 
 /** Cents as the wallet shows money: "1234.50". */
 export function money(cents: number): string {
-  const sign = cents < 0 ? '-' : ''
-  const abs = Math.abs(cents)
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+  return formatCents(cents)
 }
 
 /** Whether the certification the role needs is done: a proxy's licence, a merchant's shop, a person. */

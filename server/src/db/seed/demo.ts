@@ -7,6 +7,7 @@ import { seedDevices } from './devices.js'
 import { seedHome } from './home.js'
 import { seedServices } from './services.js'
 import { seedMall } from './mall.js'
+import { seedMoney } from './money.js'
 import { coverPng } from './png.js'
 
 export const demoAccounts = [
@@ -114,4 +115,5 @@ export async function seedDemo(app: FastifyInstance): Promise<void> {
   await seedDevices(app)
   await seedServices(app)
   await seedMall(app)
+  await seedMoney(app)
 }
