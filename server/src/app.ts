@@ -13,7 +13,7 @@ import { BODY_LIMIT, installEnvelope, parseQuery } from './plugins/envelope.js'
 import { createPushHub, registerPushRoute } from './plugins/push.js'
 import { registerAppShell } from './plugins/static.js'
 import { svgCaptchaProvider } from './providers/captcha.js'
-import { demoOcrProvider } from './providers/ocr.js'
+import { demoOcrProvider, httpOcrProvider } from './providers/ocr.js'
 import { demoPaymentProvider } from './providers/payment.js'
 import { consoleSmsProvider } from './providers/sms.js'
 import { diskStorageProvider } from './providers/storage.js'
@@ -27,7 +27,7 @@ import './types.js'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 
-const SECRET_FIELDS = /token|password|sms_code|captcha_code|sign/i
+const SECRET_FIELDS = /token|password|sms_code|captcha_code|sign|idcard_no|credit_code|tax_sn|bank_card_no/i
 
 /** The request URL as logs show it: secret query values masked (GET requests carry the token). */
 export function loggableUrl(url: string): string {
@@ -87,7 +87,10 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     captcha: svgCaptchaProvider(),
     sms: consoleSmsProvider(app.log, config.devTools),
     storage: diskStorageProvider(join(config.dataDir, 'uploads')),
-    ocr: demoOcrProvider(),
+    ocr:
+      config.ocr.provider === 'http' && config.ocr.url
+        ? httpOcrProvider({ url: config.ocr.url, key: config.ocr.key })
+        : demoOcrProvider(),
     payment: demoPaymentProvider(config.paymentSecret ?? randomBytes(32).toString('hex')),
   }
 

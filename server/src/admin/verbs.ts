@@ -2,6 +2,7 @@
 // keeps its verbs in its own module and lists them here; a verb runs inside the server
 // process, so the user it concerns is notified on every open phone.
 import type { FastifyInstance } from 'fastify'
+import { certificationVerbs } from './certification.js'
 
 export interface AdminVerb {
   /** Arguments as the help text shows them, e.g. `ID "reason"`. */
@@ -44,4 +45,6 @@ export function table(rows: Record<string, unknown>[]): string {
   return [line(columns), ...cells.map(line)].join('\n')
 }
 
-export const adminVerbs: Record<string, AdminVerb> = {}
+export const adminVerbs: Record<string, AdminVerb> = {
+  ...certificationVerbs,
+}

@@ -29,6 +29,8 @@ export interface UsersTable {
   is_enterprise: Generated<number>
   created_at: number
   updated_at: number
+  /** Set when the account was deleted: the row stays for history, sign-in is over. */
+  deleted_at: Generated<number | null>
 }
 
 export interface SessionsTable {
@@ -190,6 +192,23 @@ export interface AppMenusTable {
   point_show: Generated<number>
 }
 
+/** One certification a user submitted: personal, merchant, proxy (licence) or enterprise. */
+export interface CertificationsTable {
+  id: Generated<number>
+  user_id: number
+  kind: string
+  verify_status: number
+  reject_text: Generated<string>
+  /** JSON text of the submitted fields. */
+  data: string
+  license_file_id: number | null
+  face_file_id: number | null
+  back_file_id: number | null
+  retired: Generated<number>
+  created_at: number
+  updated_at: number
+}
+
 export interface DB {
   users: UsersTable
   sessions: SessionsTable
@@ -207,6 +226,7 @@ export interface DB {
   announcements: AnnouncementsTable
   announcement_reads: AnnouncementReadsTable
   app_menus: AppMenusTable
+  certifications: CertificationsTable
 }
 
 export type UserRow = Selectable<UsersTable>
@@ -223,3 +243,4 @@ export type ServiceOrderRow = Selectable<ServiceOrdersTable>
 export type NoticeRow = Selectable<NoticesTable>
 export type AnnouncementRow = Selectable<AnnouncementsTable>
 export type AppMenuRow = Selectable<AppMenusTable>
+export type CertificationRow = Selectable<CertificationsTable>

@@ -26,6 +26,7 @@ const base: UserRow = {
   is_enterprise: 0,
   created_at: 0,
   updated_at: 0,
+  deleted_at: null,
 }
 
 describe('jumpOf', () => {

@@ -2,6 +2,7 @@
 // the agreements and the user guide. Later domains add their own records here.
 import type { FastifyInstance } from 'fastify'
 import { createAccount } from '../../services/accounts.js'
+import { seedCertifications } from './certification.js'
 import { agreements, helpArticles } from './content.js'
 import { seedHome } from './home.js'
 import { coverPng } from './png.js'
@@ -108,4 +109,5 @@ export async function seedDemo(app: FastifyInstance): Promise<void> {
     }
   })
   await seedHome(app)
+  await seedCertifications(app)
 }
