@@ -6,6 +6,8 @@ export interface LicenceFieldRow {
   label: string
   placeholder: string
   date: boolean
+  /** Long enough to need a second line. */
+  multiline?: boolean
 }
 
 export const licenceFieldRows: LicenceFieldRow[] = [
@@ -13,7 +15,7 @@ export const licenceFieldRows: LicenceFieldRow[] = [
   { field: 'category', label: '类别', placeholder: '请输入类别', date: false },
   { field: 'boss', label: '法定代表人', placeholder: '请输入法定代表人', date: false },
   { field: 'credit_code', label: '信用号', placeholder: '请输入信用号', date: false },
-  { field: 'business', label: '业务范围', placeholder: '请输入业务范围', date: false },
+  { field: 'business', label: '业务范围', placeholder: '请输入业务范围', date: false, multiline: true },
   { field: 'address', label: '注册地址', placeholder: '请输入注册地址', date: false },
   { field: 'reg_date', label: '注册时间', placeholder: '请输入注册时间', date: true },
   { field: 'start_date', label: '营业期限从', placeholder: '请输入营业期限开始时间', date: true },
