@@ -107,7 +107,7 @@ describe('personal certification', () => {
     await advance(app)
     const sent = app.http.last('user.real_auth/submit')?.fields
     expect(sent?.role).toBe(query ? query.slice(11, 13) : '')
-    expect(app.screens.top().route).toBe(route)
+    expect(app.screens.top()?.route).toBe(route)
     expect(app.screens.length).toBe(depth)
   })
 })
@@ -139,7 +139,7 @@ describe('proxy certification', () => {
 
     await control(app.wrapper, 'proxy-resubmit').trigger('click')
     await app.settle()
-    expect(app.screens.top().route).toBe('pages/login/selectIdentity')
+    expect(app.screens.top()?.route).toBe('pages/login/selectIdentity')
     expect(app.screens.length).toBe(1)
   })
 

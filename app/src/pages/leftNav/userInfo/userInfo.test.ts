@@ -39,8 +39,9 @@ describe('profile', () => {
     const app = await openProfile(userInfo(extra))
     await control(app.wrapper, 'userInfo-role').trigger('click')
     await app.settle()
-    expect(app.screens.top().route).toBe(route)
-    if (route !== 'pages/leftNav/userInfo/userInfo') expect(app.screens.top().query).toEqual({ type: 'show' })
+    expect(app.screens.top()?.route).toBe(route)
+    if (route !== 'pages/leftNav/userInfo/userInfo')
+      expect(app.screens.top()?.query).toEqual({ type: 'show' })
   })
 
   it('shows no identity card without a role, and the region joined by "/"', async () => {
@@ -60,7 +61,7 @@ describe('profile', () => {
     expect(app.http.last('login/signOut')?.fields.token).toBe('tk')
     expect(app.storage.get('token')).toBeUndefined()
     expect(app.storage.get('user_info')).toBeUndefined()
-    expect(app.screens.top().route).toBe('pages/login/login')
+    expect(app.screens.top()?.route).toBe('pages/login/login')
     expect(app.screens.length).toBe(1)
   })
 
@@ -81,6 +82,6 @@ describe('profile', () => {
     await vi.advanceTimersByTimeAsync(2100)
     await app.settle()
     expect(app.storage.get('token')).toBeUndefined()
-    expect(app.screens.top().route).toBe('pages/login/login')
+    expect(app.screens.top()?.route).toBe('pages/login/login')
   })
 })
