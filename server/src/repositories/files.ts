@@ -11,6 +11,10 @@ export function fileRepository(db: Kysely<DB>) {
       return db.selectFrom('files').selectAll().where('id', '=', id).executeTakeFirst()
     },
 
+    async findByName(name: string): Promise<FileRow | undefined> {
+      return db.selectFrom('files').selectAll().where('name', '=', name).executeTakeFirst()
+    },
+
     /** A file of this owner; someone else's file answers as if it did not exist. */
     async findOwned(id: number, ownerId: number, purpose?: string): Promise<FileRow | undefined> {
       let query = db.selectFrom('files').selectAll().where('id', '=', id).where('owner_id', '=', ownerId)

@@ -7,6 +7,7 @@ import {
   submitProxy,
   type Submitted,
 } from '../services/certification.js'
+import { pictureUrl } from '../services/privatePictures.js'
 import { merchantCertification, proxyCertification } from '../views/certifications.js'
 import { withSession, type RouteTable } from './define.js'
 
@@ -37,7 +38,10 @@ export const certificationRoutes: RouteTable = {
     if (!row) return refuse('请填写商家认证信息')
     const licence =
       row.license_file_id === null ? undefined : await app.repos.files.findById(row.license_file_id)
-    return ok(merchantCertification(row, licence, origin), '获取成功')
+    return ok(
+      merchantCertification(row, licence, (file) => pictureUrl(app, origin, file)),
+      '获取成功',
+    )
   }),
 
   getProxyCertificationData_api: withSession(async ({ app, origin, user }) => {
@@ -45,7 +49,10 @@ export const certificationRoutes: RouteTable = {
     if (!row) return refuse('暂无代理认证信息')
     const licence =
       row.license_file_id === null ? undefined : await app.repos.files.findById(row.license_file_id)
-    return ok(proxyCertification(row, licence, origin), '获取成功')
+    return ok(
+      proxyCertification(row, licence, (file) => pictureUrl(app, origin, file)),
+      '获取成功',
+    )
   }),
 
   postResubmit_api: withSession(async ({ app, user }) => {

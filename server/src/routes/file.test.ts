@@ -21,7 +21,7 @@ const png = { filename: 'photo.png', type: 'image/png', bytes: ONE_PIXEL_PNG }
 
 describe('file/upload', () => {
   it('stores a picture under a random name and serves it from its full address', async () => {
-    const res = await upload({ token, key: 'user_verify' }, { ...png, filename: '../../evil.png' })
+    const res = await upload({ token, key: 'default_avatar' }, { ...png, filename: '../../evil.png' })
     const body = res.json()
     expect(body).toMatchObject({ code: 0, data: { id: expect.any(Number) } })
     const path: string = body.data.domain_path
@@ -34,7 +34,24 @@ describe('file/upload', () => {
     expect(served.rawPayload.equals(ONE_PIXEL_PNG)).toBe(true)
 
     const row = await app.repos.files.findById(body.data.id)
-    expect(row).toMatchObject({ purpose: 'user_verify', mime: 'image/png' })
+    expect(row).toMatchObject({ purpose: 'default_avatar', mime: 'image/png' })
+  })
+
+  it('serves an identity picture only through its signed, unexpired address', async () => {
+    const res = await upload({ token, key: 'user_verify' }, png)
+    const address = new URL(res.json().data.domain_path as string)
+    expect(address.searchParams.get('sig')).toMatch(/^[0-9a-f]{32}$/)
+    const get = (url: string) => app.inject({ method: 'GET', url })
+    const signed = await get(address.pathname + address.search)
+    expect(signed.statusCode).toBe(200)
+    expect(signed.headers['cache-control']).toMatch(/^private/)
+
+    expect((await get(address.pathname)).statusCode).toBe(404)
+    const forged = new URLSearchParams(address.search)
+    forged.set('expires', String(Number(forged.get('expires')) + 3_600_000))
+    expect((await get(`${address.pathname}?${forged}`)).statusCode).toBe(404)
+    app.clock.advance(3 * 60 * 60 * 1000)
+    expect((await get(address.pathname + address.search)).statusCode).toBe(404)
   })
 
   it.each([

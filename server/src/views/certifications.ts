@@ -2,13 +2,15 @@
 import type { MerchantCertification, ProxyCertification } from '@quorvel/protocol'
 import type { CertificationRow, FileRow } from '../db/schema.js'
 import { dataOf, verifyStatusOf, type LicenceData, type MerchantData } from '../services/certification.js'
-import { imageUrl } from './files.js'
 import { formatTime } from './time.js'
 
-function review(row: CertificationRow, licence: FileRow | undefined, origin: string) {
+/** Makes the address of a stored picture (signed for private ones). */
+export type PictureUrl = (file: FileRow) => string
+
+function review(row: CertificationRow, licence: FileRow | undefined, url: PictureUrl) {
   return {
     license_id: licence?.id ?? ('' as const),
-    file: { domain_path: licence ? imageUrl(origin, licence.name) : '' },
+    file: { domain_path: licence ? url(licence) : '' },
     verify_status: verifyStatusOf(row),
     reject_text: row.reject_text,
     update_time: formatTime(row.updated_at),
@@ -18,7 +20,7 @@ function review(row: CertificationRow, licence: FileRow | undefined, origin: str
 export function merchantCertification(
   row: CertificationRow,
   licence: FileRow | undefined,
-  origin: string,
+  url: PictureUrl,
 ): MerchantCertification {
   const data = dataOf<MerchantData>(row)
   return {
@@ -32,14 +34,14 @@ export function merchantCertification(
     represent: data.represent,
     represent_mobile: data.represent_mobile,
     represent_email: data.represent_email,
-    ...review(row, licence, origin),
+    ...review(row, licence, url),
   }
 }
 
 export function proxyCertification(
   row: CertificationRow,
   licence: FileRow | undefined,
-  origin: string,
+  url: PictureUrl,
 ): ProxyCertification {
   const data = dataOf<LicenceData>(row)
   return {
@@ -52,6 +54,6 @@ export function proxyCertification(
     reg_date: data.reg_date,
     start_date: data.start_date,
     end_date: data.end_date,
-    ...review(row, licence, origin),
+    ...review(row, licence, url),
   }
 }
