@@ -20,7 +20,7 @@ import { createPushHub, registerPushRoute } from './plugins/push.js'
 import { registerSecurityHeaders } from './plugins/securityHeaders.js'
 import { registerAppShell } from './plugins/static.js'
 import { svgCaptchaProvider } from './providers/captcha.js'
-import { demoOcrProvider } from './providers/ocr.js'
+import { demoOcrProvider, httpOcrProvider } from './providers/ocr.js'
 import { demoPaymentProvider } from './providers/payment.js'
 import { consoleSmsProvider } from './providers/sms.js'
 import { diskStorageProvider } from './providers/storage.js'
@@ -37,7 +37,7 @@ import './types.js'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 
-const SECRET_FIELDS = /token|password|sms_code|captcha_code|sign/i
+const SECRET_FIELDS = /token|password|sms_code|captcha_code|sign|idcard_no|credit_code|tax_sn|bank_card_no/i
 
 // A session token is 64 hex digits; any run that long (hex or base64-like) is taken for a secret,
 // wherever it stands: in the path, after ";", in a field of any name.
@@ -114,7 +114,10 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     captcha: svgCaptchaProvider(),
     sms: consoleSmsProvider(app.log, config.devTools),
     storage: diskStorageProvider(join(config.dataDir, 'uploads')),
-    ocr: demoOcrProvider(),
+    ocr:
+      config.ocr.provider === 'http' && config.ocr.url
+        ? httpOcrProvider({ url: config.ocr.url, key: config.ocr.key })
+        : demoOcrProvider(),
     payment: demoPaymentProvider(config.paymentSecret ?? randomBytes(32).toString('hex')),
   }
 

@@ -42,6 +42,10 @@ export interface ServerConfig {
   money?: MoneySettings
   /** Pay password of the demo accounts ("123456" when absent). */
   demoPayPassword?: string
+  /** Certification submissions pass at once, without the operator's review (demo, development). */
+  certAutoPass: boolean
+  /** Which recogniser reads ID cards and licences: the deterministic stand-in, or an HTTP service. */
+  ocr: OcrSettings
   /** Fastify logger level, or false for none (tests). */
   logLevel: string | false
   /** Where log lines go; standard output when absent. */
@@ -50,7 +54,36 @@ export interface ServerConfig {
   clock: () => number
 }
 
+export interface OcrSettings {
+  provider: 'demo' | 'http'
+  /** The recognition service's address (provider "http"). */
+  url: string | null
+  /** Sent as a bearer token to the recognition service. */
+  key: string | null
+}
+
 export class ConfigError extends Error {}
+
+function ocrSettings(env: NodeJS.ProcessEnv): OcrSettings {
+  const provider = env.OCR_PROVIDER?.trim() || 'demo'
+  if (provider !== 'demo' && provider !== 'http') {
+    throw new ConfigError(`OCR_PROVIDER must be "demo" or "http", got "${provider}"`)
+  }
+  const url = env.OCR_URL?.trim() || null
+  if (provider === 'http') {
+    if (!url) throw new ConfigError('OCR_PROVIDER=http needs OCR_URL')
+    let parsed: URL
+    try {
+      parsed = new URL(url)
+    } catch {
+      throw new ConfigError(`OCR_URL is not an address: "${url}"`)
+    }
+    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+      throw new ConfigError('OCR_URL must be an http(s) address')
+    }
+  }
+  return { provider, url, key: env.OCR_KEY?.trim() || null }
+}
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
 
@@ -237,6 +270,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     demoPayPassword,
     adminKey: env.ADMIN_KEY?.trim() || null,
     trustProxy: trustProxySetting(env.TRUST_PROXY),
+    certAutoPass: flag(env.CERT_AUTO_PASS, !production),
+    ocr: ocrSettings(env),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     clock: Date.now,
   }

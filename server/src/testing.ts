@@ -49,6 +49,8 @@ export async function makeTestApp(overrides: Partial<ServerConfig> = {}): Promis
     paymentSecret: 'test-secret',
     adminKey: 'test-admin-key',
     trustProxy: false,
+    certAutoPass: false,
+    ocr: { provider: 'demo', url: null, key: null },
     logLevel: false,
     clock: () => clock.now,
     ...overrides,

@@ -1,5 +1,89 @@
 // Reply `data` per endpoint key — Certification records, recognition and the profile.
 // Every key a screen reads gets its entry here, so neither side casts.
+import type { Coded, RoleValue } from '../codes.js'
 
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface CertificationReplies {}
+/** A certification's review state (`verifyStatusCodes`); 40 is a rejection. */
+export type VerifyStatusRecord = Coded
+
+interface ReviewFields {
+  license_id: number | ''
+  /** The licence picture on record. */
+  file: { domain_path: string }
+  verify_status: VerifyStatusRecord
+  /** The operator's reason, empty unless rejected. */
+  reject_text: string
+  /** When the record last changed (submitted or decided), "YYYY-MM-DD HH:mm:ss". */
+  update_time: string
+}
+
+export interface MerchantCertification extends ReviewFields {
+  mer_name: string
+  address: string
+  tax_sn: string
+  boss: string
+  mobile: string
+  bank_name: string
+  bank_card_no: string
+  represent: string
+  represent_mobile: string
+  represent_email: string
+}
+
+/** The nine fields of a business licence. */
+export interface LicenceFields {
+  company: string
+  category: string
+  boss: string
+  credit_code: string
+  business: string
+  address: string
+  reg_date: string
+  start_date: string
+  end_date: string
+}
+
+export type ProxyCertification = LicenceFields & ReviewFields
+
+export interface IdCardReadingData {
+  true_name: string
+  idcard_no: string
+  idcard_end: string
+}
+
+/** The personal centre's record of the signed-in user (`user/center` → `data.user_info`). */
+export interface UserCenterRecord {
+  id: number
+  nick_name: string
+  mobile: string
+  domain_avatar_url: string
+  /** Absent while the account has no identity. */
+  role?: Coded<RoleValue>
+  role_verify_text: string
+  invite_code: string
+  register_url: string
+  is_set_pay_password: boolean
+  province_name: string
+  city_name: string
+  district_name: string
+  region_level_text: string
+  balance: string
+  total_profit: string
+  total_withdraw: string
+}
+
+export interface CertificationReplies {
+  real_auth_api: null
+  postMerchantCertification_api: null
+  postProxyCertificationData_api: null
+  postFirmCertificationData_api: null
+  postResubmit_api: null
+  getMerchantInfo_api: MerchantCertification
+  getMerchantInfoData_api: MerchantCertification
+  getProxyCertificationData_api: ProxyCertification
+  getIdCardInfo_api: IdCardReadingData
+  getLicenseInfo_api: LicenceFields
+  getUserCenter_api: { user_info: UserCenterRecord }
+  upAvatarUpload_api: null
+  setPayPassword_api: null
+  delete_api: null
+}

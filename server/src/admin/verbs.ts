@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { deviceVerbs } from './devices.js'
 import { mallVerbs } from './mall.js'
 import { moneyVerbs } from './money.js'
+import { certificationVerbs } from './certification.js'
 
 export interface AdminVerb {
   /** Arguments as the help text shows them, e.g. `ID "reason"`. */
@@ -51,4 +52,5 @@ export const adminVerbs: Record<string, AdminVerb> = {
   ...deviceVerbs,
   ...mallVerbs,
   ...moneyVerbs,
+  ...certificationVerbs,
 }

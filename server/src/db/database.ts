@@ -14,6 +14,7 @@ import * as m0002 from './migrations/0002_articles.js'
 import * as m0010 from './migrations/0010_devices_services_notices.js'
 import * as m0030 from './migrations/0030_service_order_engineer_index.js'
 import * as m0040 from './migrations/0040_adoption_usage_staff.js'
+import * as m0050 from './migrations/0050_certifications.js'
 import * as m0060 from './migrations/0060_money.js'
 import * as m0070 from './migrations/0070_mall.js'
 import * as m0100 from './migrations/0100_sign_in_failures.js'
@@ -27,6 +28,7 @@ const migrations: Record<string, Migration> = {
   '0010_devices_services_notices': m0010,
   '0030_service_order_engineer_index': m0030,
   '0040_adoption_usage_staff': m0040,
+  '0050_certifications': m0050,
   '0060_money': m0060,
   '0070_mall': m0070,
   '0100_sign_in_failures': m0100,

@@ -348,6 +348,23 @@ export interface InvoiceRecordsTable {
   created_at: number
 }
 
+/** One certification a user submitted: personal, merchant, proxy (licence) or enterprise. */
+export interface CertificationsTable {
+  id: Generated<number>
+  user_id: number
+  kind: string
+  verify_status: number
+  reject_text: Generated<string>
+  /** JSON text of the submitted fields. */
+  data: string
+  license_file_id: number | null
+  face_file_id: number | null
+  back_file_id: number | null
+  retired: Generated<number>
+  created_at: number
+  updated_at: number
+}
+
 export interface DB {
   users: UsersTable
   sessions: SessionsTable
@@ -377,6 +394,7 @@ export interface DB {
   pay_password_failures: PayPasswordFailuresTable
   invoice_headers: InvoiceHeadersTable
   invoice_records: InvoiceRecordsTable
+  certifications: CertificationsTable
 }
 
 export type UserRow = Selectable<UsersTable>
@@ -404,3 +422,4 @@ export type PayoutAccountRow = Selectable<PayoutAccountsTable>
 export type WithdrawalRow = Selectable<WithdrawalsTable>
 export type InvoiceHeaderRow = Selectable<InvoiceHeadersTable>
 export type InvoiceRecordRow = Selectable<InvoiceRecordsTable>
+export type CertificationRow = Selectable<CertificationsTable>

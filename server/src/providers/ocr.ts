@@ -20,11 +20,21 @@ export interface LicenseReading {
   end_date: string
 }
 
+/** A stored picture as a recogniser sees it: its stored name, and its bytes on demand. */
+export interface OcrPicture {
+  key: string
+  mime: string
+  read(): Promise<Buffer>
+}
+
 export interface OcrProvider {
   /** `side` 10 is the portrait side (name, number), 20 the emblem side (validity). */
-  idCard(fileKey: string, side: 10 | 20): IdCardReading
-  license(fileKey: string): LicenseReading
+  idCard(picture: OcrPicture, side: 10 | 20): Promise<IdCardReading>
+  license(picture: OcrPicture): Promise<LicenseReading>
 }
+
+/** The recogniser could not read the picture (service down, bad answer): the user may try again. */
+export class OcrUnavailable extends Error {}
 
 const SURNAMES = ['王', '李', '张', '刘', '陈', '杨', '黄', '赵', '周', '吴']
 const GIVEN = ['伟', '芳', '娜', '敏', '静', '磊', '洋', '勇', '艳', '杰', '涛', '明']
@@ -53,8 +63,8 @@ function pad(n: number, width = 2): string {
 
 export function demoOcrProvider(): OcrProvider {
   return {
-    idCard(fileKey, side) {
-      const d = digest(fileKey)
+    async idCard(picture, side) {
+      const d = digest(picture.key)
       if (side === 20) {
         const year = 2030 + ((d[0] ?? 0) % 15)
         return {
@@ -72,8 +82,8 @@ export function demoOcrProvider(): OcrProvider {
         AREAS[(d[6] ?? 0) % AREAS.length]! + birth + pad((d[7] ?? 0) % 100) + String((d[8] ?? 0) % 10)
       return { true_name: name, idcard_no: first17 + idCardCheckChar(first17), idcard_end: '' }
     },
-    license(fileKey) {
-      const d = digest(fileKey)
+    async license(picture) {
+      const d = digest(picture.key)
       const regYear = 2010 + ((d[0] ?? 0) % 14)
       const date = `${regYear}-${pad(1 + ((d[1] ?? 0) % 12))}-${pad(1 + ((d[2] ?? 0) % 28))}`
       const credit = '91' + AREAS[(d[3] ?? 0) % AREAS.length]! + d.toString('hex').slice(0, 10).toUpperCase()
@@ -88,6 +98,80 @@ export function demoOcrProvider(): OcrProvider {
         start_date: date,
         end_date: `${regYear + 30}-${date.slice(5)}`,
       }
+    },
+  }
+}
+
+const ID_CARD_FIELDS = ['true_name', 'idcard_no', 'idcard_end'] as const
+const LICENSE_FIELDS = [
+  'company',
+  'category',
+  'boss',
+  'credit_code',
+  'business',
+  'address',
+  'reg_date',
+  'start_date',
+  'end_date',
+] as const
+
+/** Only the named fields, each as text (a missing or odd value reads as empty). */
+function pick<F extends string>(raw: unknown, fields: readonly F[]): Record<F, string> {
+  const record = typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>) : {}
+  const out = {} as Record<F, string>
+  for (const field of fields) {
+    const value = record[field]
+    out[field] =
+      typeof value === 'string' || typeof value === 'number' ? String(value).trim().slice(0, 255) : ''
+  }
+  return out
+}
+
+/**
+ * A recognition service over HTTP: each picture is posted as JSON
+ * `{kind: "idcard" | "license", side?: 10 | 20, mime, image: <base64>}` and the service answers
+ * `{data: {…the reading's fields…}}` (or the fields at the top level).
+ */
+export function httpOcrProvider(options: {
+  url: string
+  key: string | null
+  timeoutMs?: number
+  fetch?: typeof fetch
+}): OcrProvider {
+  const send = options.fetch ?? fetch
+  async function recognise(body: Record<string, unknown>): Promise<unknown> {
+    let res: Response
+    try {
+      res = await send(options.url, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          ...(options.key ? { authorization: `Bearer ${options.key}` } : {}),
+        },
+        body: JSON.stringify(body),
+        signal: AbortSignal.timeout(options.timeoutMs ?? 15_000),
+      })
+    } catch (error) {
+      throw new OcrUnavailable(`recognition service unreachable: ${(error as Error).message}`)
+    }
+    if (!res.ok) throw new OcrUnavailable(`recognition service answered HTTP ${res.status}`)
+    let json: unknown
+    try {
+      json = await res.json()
+    } catch {
+      throw new OcrUnavailable('recognition service answered something other than JSON')
+    }
+    const data = (json as { data?: unknown } | null)?.data
+    return data !== undefined ? data : json
+  }
+  return {
+    async idCard(picture, side) {
+      const image = (await picture.read()).toString('base64')
+      return pick(await recognise({ kind: 'idcard', side, mime: picture.mime, image }), ID_CARD_FIELDS)
+    },
+    async license(picture) {
+      const image = (await picture.read()).toString('base64')
+      return pick(await recognise({ kind: 'license', mime: picture.mime, image }), LICENSE_FIELDS)
     },
   }
 }

@@ -14,6 +14,9 @@ export const fileReferences: readonly { table: keyof DB; column: string }[] = [
   { table: 'service_orders', column: 'image3_file_id' },
   { table: 'mall_goods', column: 'image_file_id' },
   { table: 'mall_order_lines', column: 'image_file_id' },
+  { table: 'certifications', column: 'license_file_id' },
+  { table: 'certifications', column: 'face_file_id' },
+  { table: 'certifications', column: 'back_file_id' },
 ]
 
 export function fileRepository(db: Kysely<DB>) {
@@ -54,6 +57,10 @@ export function fileRepository(db: Kysely<DB>) {
 
     async deleteById(id: number): Promise<void> {
       await db.deleteFrom('files').where('id', '=', id).execute()
+    },
+
+    async findByName(name: string): Promise<FileRow | undefined> {
+      return db.selectFrom('files').selectAll().where('name', '=', name).executeTakeFirst()
     },
 
     /** A file of this owner; someone else's file answers as if it did not exist. */

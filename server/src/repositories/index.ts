@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema.js'
 import { articleRepository } from './articles.js'
+import { certificationRepository } from './certifications.js'
 import { deviceRepository } from './devices.js'
 import { fileRepository } from './files.js'
 import { mallRepository } from './mall.js'
@@ -31,6 +32,7 @@ const factories = {
   staff: staffRepository,
   mall: mallRepository,
   invoices: invoiceRepository,
+  certifications: certificationRepository,
 } satisfies Record<string, (db: Kysely<DB>) => unknown>
 
 type Factories = typeof factories

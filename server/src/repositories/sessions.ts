@@ -28,6 +28,7 @@ export function sessionRepository(db: Kysely<DB>) {
         .selectFrom('users')
         .selectAll()
         .where('id', '=', session.user_id)
+        .where('deleted_at', 'is', null)
         .executeTakeFirst()
       return user ? { session, user } : undefined
     },

@@ -7,8 +7,14 @@ export function userRepository(db: Kysely<DB>) {
       return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
     },
 
+    /** The live account of a mobile; a deleted account is not found, so it cannot sign in again. */
     async findByMobile(mobile: string): Promise<UserRow | undefined> {
-      return db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst()
+      return db
+        .selectFrom('users')
+        .selectAll()
+        .where('mobile', '=', mobile)
+        .where('deleted_at', 'is', null)
+        .executeTakeFirst()
     },
 
     async findByInviteCode(code: string): Promise<UserRow | undefined> {

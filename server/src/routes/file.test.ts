@@ -30,7 +30,7 @@ const png = { filename: 'photo.png', type: 'image/png', bytes: ONE_PIXEL_PNG }
 
 describe('file/upload', () => {
   it('stores a picture under a random name and serves it from its full address', async () => {
-    const res = await upload({ token, key: 'user_verify' }, { ...png, filename: '../../evil.png' })
+    const res = await upload({ token, key: 'default_avatar' }, { ...png, filename: '../../evil.png' })
     const body = res.json()
     expect(body).toMatchObject({ code: 0, data: { id: expect.any(Number) } })
     const path: string = body.data.domain_path
@@ -43,7 +43,24 @@ describe('file/upload', () => {
     expect(served.rawPayload.equals(ONE_PIXEL_PNG)).toBe(true)
 
     const row = await app.repos.files.findById(body.data.id)
-    expect(row).toMatchObject({ purpose: 'user_verify', mime: 'image/png' })
+    expect(row).toMatchObject({ purpose: 'default_avatar', mime: 'image/png' })
+  })
+
+  it('serves an identity picture only through its signed, unexpired address', async () => {
+    const res = await upload({ token, key: 'user_verify' }, png)
+    const address = new URL(res.json().data.domain_path as string)
+    expect(address.searchParams.get('sig')).toMatch(/^[0-9a-f]{32}$/)
+    const get = (url: string) => app.inject({ method: 'GET', url })
+    const signed = await get(address.pathname + address.search)
+    expect(signed.statusCode).toBe(200)
+    expect(signed.headers['cache-control']).toMatch(/^private/)
+
+    expect((await get(address.pathname)).statusCode).toBe(404)
+    const forged = new URLSearchParams(address.search)
+    forged.set('expires', String(Number(forged.get('expires')) + 3_600_000))
+    expect((await get(`${address.pathname}?${forged}`)).statusCode).toBe(404)
+    app.clock.advance(3 * 60 * 60 * 1000)
+    expect((await get(address.pathname + address.search)).statusCode).toBe(404)
   })
 
   it.each([
@@ -143,6 +160,8 @@ describe('upload budget and sweep', () => {
         const { payload, headers } = multipartBody({ token: who, key: 'service' }, png)
         return budgeted.inject({ method: 'POST', url: '/api/file/upload', payload, headers })
       }
+      // Past the minute in which the demo seed stored its pictures.
+      budgeted.clock.advance(61_000)
       for (let i = 0; i < UPLOADS_PER_MINUTE; i++) expect((await send(merchant)).json().code).toBe(0)
       expect((await send(merchant)).json()).toMatchObject({ code: 1, msg: UPLOAD_PACE_MSG })
       expect((await send(engineer)).json().code).toBe(0)

@@ -69,4 +69,17 @@ export const loginRoutes: RouteTable = {
     await app.sessions.end(session.sessionId)
     return ok(null, '已退出登录')
   }),
+
+  // The account row stays (contracts, orders and the ledger name it); its sessions and push
+  // bindings end, and the mobile no longer finds it, so it cannot sign in again.
+  delete_api: withSession(async ({ app, user }) => {
+    const wallet = await app.repos.wallets.find(user.id)
+    if ((wallet?.balance_cents ?? 0) !== 0) return refuse('账户余额不为0，无法注销')
+    const now = app.config.clock()
+    await app.repos.transaction(async (tx) => {
+      await tx.users.update(user.id, { deleted_at: now, pay_password_hash: null, updated_at: now })
+      await app.sessions.endAllForUser(user.id, tx)
+    })
+    return ok(null, '账号已注销')
+  }),
 }

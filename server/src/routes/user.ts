@@ -1,6 +1,8 @@
 import { coded, roleCodes } from '@quorvel/protocol'
 import { ok, refuse } from '../envelope.js'
 import { createAccount, isUniqueViolation } from '../services/accounts.js'
+import { roleVerifyText } from '../services/certification.js'
+import { hashSecret } from '../security.js'
 import { loginPassword, mobile, optionalText, smsCode, text } from '../validation.js'
 import { userCenterInfo } from '../views/userCenter.js'
 import { userRecord } from '../views/users.js'
@@ -47,12 +49,13 @@ export const userRoutes: RouteTable = {
   roleList_api: withSession(() => ok([coded(roleCodes, 10), coded(roleCodes, 20)], '获取成功')),
 
   getUserCenter_api: withSession(async ({ app, origin, user }) => {
-    const [avatar, wallet] = await Promise.all([
+    const [avatar, wallet, verifyText] = await Promise.all([
       user.avatar_file_id === null ? undefined : app.repos.files.findById(user.avatar_file_id),
       app.repos.wallets.find(user.id),
+      roleVerifyText(app.repos, user),
     ])
     return ok(
-      { user_info: userCenterInfo(user, origin, { avatarName: avatar?.name ?? null, wallet }) },
+      { user_info: userCenterInfo(user, origin, { avatarName: avatar?.name ?? null, wallet, verifyText }) },
       '获取成功',
     )
   }),
@@ -65,4 +68,29 @@ export const userRoutes: RouteTable = {
     if (result === 'taken') return refuse('该连接已绑定其他用户')
     return ok(null, '绑定成功')
   }),
+
+  upAvatarUpload_api: withSession(async ({ app, fields, user }) => {
+    const raw = text(fields, 'file_id')
+    const file = /^\d{1,15}$/.test(raw)
+      ? await app.repos.files.findOwned(Number(raw), user.id, 'default_avatar')
+      : undefined
+    if (!file) return refuse('头像图片不存在，请重新上传')
+    await app.repos.users.update(user.id, { avatar_file_id: file.id, updated_at: app.config.clock() })
+    return ok(null, '头像修改成功')
+  }),
+
+  // The code is checked against the account's own mobile: the `mobile` the screen sends is not read.
+  setPayPassword_api: withSession(
+    async ({ app, fields, user }) => {
+      const code = smsCode(fields)
+      const payPassword = typeof fields.pay_password === 'string' ? fields.pay_password : ''
+      if (payPassword === '') return refuse('请输入支付密码')
+      if (!/^\d{6}$/.test(payPassword)) return refuse('支付密码须为六位数字')
+      await app.verification.checkSmsCode(user.mobile, 'credential', code)
+      const hash = await hashSecret(payPassword)
+      await app.repos.users.update(user.id, { pay_password_hash: hash, updated_at: app.config.clock() })
+      return ok(null, '支付密码设置成功')
+    },
+    { rateLimit: 'login' },
+  ),
 }

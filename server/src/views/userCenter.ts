@@ -1,30 +1,12 @@
 // The personal centre's record (`user/center` → `data.user_info`): what the profile, the home
 // overlay and the wallet read about the signed-in user.
-import { Role, type Coded, type RoleValue } from '@quorvel/protocol'
+import { Role, type UserCenterRecord } from '@quorvel/protocol'
 import type { UserRow, WalletRow } from '../db/schema.js'
 import { formatCents } from '../money.js'
 import { imageUrl } from './files.js'
 import { roleOf } from './users.js'
 
-export interface UserCenterInfo {
-  id: number
-  nick_name: string
-  mobile: string
-  domain_avatar_url: string
-  /** Absent while the account has no identity. */
-  role?: Coded<RoleValue>
-  role_verify_text: string
-  invite_code: string
-  register_url: string
-  is_set_pay_password: boolean
-  province_name: string
-  city_name: string
-  district_name: string
-  region_level_text: string
-  balance: string
-  total_profit: string
-  total_withdraw: string
-}
+export type UserCenterInfo = UserCenterRecord
 
 /** Cents as the wallet shows money: "1234.50". */
 export function money(cents: number): string {
@@ -50,9 +32,9 @@ export function registerUrl(origin: string, inviteCode: string): string {
 export function userCenterInfo(
   user: UserRow,
   origin: string,
-  extras: { avatarName: string | null; wallet: WalletRow | undefined },
+  extras: { avatarName: string | null; wallet: WalletRow | undefined; verifyText?: string },
 ): UserCenterInfo {
-  const { avatarName, wallet } = extras
+  const { avatarName, wallet, verifyText } = extras
   const role = roleOf(user)
   return {
     id: user.id,
@@ -60,7 +42,7 @@ export function userCenterInfo(
     mobile: user.mobile,
     domain_avatar_url: avatarName ? imageUrl(origin, avatarName) : '',
     ...(role ? { role } : {}),
-    role_verify_text: role ? roleVerifyText(user) : '',
+    role_verify_text: role ? (verifyText ?? roleVerifyText(user)) : '',
     invite_code: user.invite_code,
     register_url: registerUrl(origin, user.invite_code),
     is_set_pay_password: user.pay_password_hash !== null,

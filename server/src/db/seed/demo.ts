@@ -2,6 +2,7 @@
 // the agreements and the user guide. Later domains add their own records here.
 import type { FastifyInstance } from 'fastify'
 import { createAccount } from '../../services/accounts.js'
+import { seedCertifications } from './certification.js'
 import { agreements, helpArticles } from './content.js'
 import { seedDevices } from './devices.js'
 import { seedHome } from './home.js'
@@ -116,4 +117,5 @@ export async function seedDemo(app: FastifyInstance): Promise<void> {
   await seedServices(app)
   await seedMall(app)
   await seedMoney(app)
+  await seedCertifications(app)
 }
