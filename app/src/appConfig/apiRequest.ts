@@ -114,7 +114,7 @@ function endSession(caller: RequestCaller): void {
   caller.sessionEnded()
 }
 
-function storedToken(): string {
+export function storedToken(): string {
   try {
     const token = platform().storage.get<unknown>('token')
     return typeof token === 'string' || typeof token === 'number' ? String(token) : ''

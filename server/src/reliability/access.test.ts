@@ -127,6 +127,20 @@ describe('access matrix', () => {
     figures.requests -= 7
   })
 
+  it('serves a stranger’s identity picture to no role, and their avatar to anyone', async () => {
+    const [verify, avatar] = await Promise.all(
+      [victims.verifyFile, victims.avatarFile].map((id) => app.repos.files.findById(id)),
+    )
+    for (const identity of [...DEAD, ...(Object.keys(ROLES) as Role[])]) {
+      const token = await tokenOf(identity)
+      const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {}
+      const get = (name: string) => app.inject({ method: 'GET', url: `/app/images/${name}`, headers })
+      figures.requests += 2
+      expect((await get(verify!.name)).statusCode, identity).toBe(404)
+      expect((await get(avatar!.name)).statusCode, identity).toBe(200)
+    }
+  })
+
   const ordered = (Object.entries(accessMatrix) as [EndpointKey, AccessRow][])
     .filter(([key]) => liveKeys.includes(key))
     .sort(([, a], [, b]) => Number(a.ownAccount ?? false) - Number(b.ownAccount ?? false))
