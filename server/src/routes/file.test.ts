@@ -60,14 +60,15 @@ describe('file/upload', () => {
       expect(owner.headers['cache-control']).toMatch(/^private/)
       expect((await get(await as('13800000010'))).statusCode).toBe(200)
       expect((await get({ 'x-admin-key': app.config.adminKey! })).statusCode).toBe(200)
-      for (const stranger of [
+      const strangers: Record<string, string>[] = [
         {},
         await as('13800000021'),
         await as('13800000030'),
         { authorization: `Bearer ${'a'.repeat(64)}` },
         { authorization: token },
         { 'x-admin-key': 'guess' },
-      ]) {
+      ]
+      for (const stranger of strangers) {
         expect((await get(stranger)).statusCode, JSON.stringify(stranger)).toBe(404)
       }
       const signedOut = await loginAs(app, '13800000020')
