@@ -33,6 +33,8 @@ const P = [
   '<b onmouseover=__xss(8)>粗</b>',
 ] as const
 
+const LONG_WORD = 'W'.repeat(90)
+
 let server: ServerProcess
 let dataDir: string
 
@@ -151,6 +153,14 @@ test('script payloads stored through the app’s text fields show as plain text'
     company_address: P[2],
     company_mobile: '075512345678',
   })
+  // One unbroken run of text, the width of three phones.
+  await stored('invoice/add', {
+    token: merchant,
+    header_category: 10,
+    category: 10,
+    header: LONG_WORD,
+    mobile: '13800000000',
+  })
   // Payout name, then a withdrawal the operator rejects with a hostile reason.
   await stored('user/alipayUpdate', {
     token: merchant,
@@ -218,6 +228,7 @@ test('script payloads stored through the app’s text fields show as plain text'
   // Each opening signs in afresh: the app rotates the stored token when it starts.
   const screens: [string, string, string, string][] = [
     [demo.merchant, '/pages/leftNav/myWallet/invoicing/invoicingHeader', P[0], 'xss-invoice-headers'],
+    [demo.merchant, '/pages/leftNav/myWallet/invoicing/invoicingHeader', LONG_WORD, 'xss-long-word'],
     [demo.merchant, '/pages/leftNav/myWallet/withdrawList', P[4], 'xss-withdraw-list'],
     [demo.merchant, '/pages/msg/msg?type=service', P[5], 'xss-msg-service'],
     [demo.merchant, '/pages/msg/msg?type=system', P[7], 'xss-msg-system'],
