@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema.js'
 import { articleRepository } from './articles.js'
+import { contractRepository } from './contracts.js'
 import { deviceRepository } from './devices.js'
 import { fileRepository } from './files.js'
 import { menuRepository } from './menus.js'
@@ -23,6 +24,7 @@ const factories = {
   notices: noticeRepository,
   menus: menuRepository,
   wallets: walletRepository,
+  contracts: contractRepository,
 } satisfies Record<string, (db: Kysely<DB>) => unknown>
 
 type Factories = typeof factories

@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import { createAccount } from '../../services/accounts.js'
 import { agreements, helpArticles } from './content.js'
+import { seedContracts } from './contracts.js'
 import { seedHome } from './home.js'
 import { coverPng } from './png.js'
 
@@ -108,4 +109,5 @@ export async function seedDemo(app: FastifyInstance): Promise<void> {
     }
   })
   await seedHome(app)
+  await seedContracts(app)
 }
