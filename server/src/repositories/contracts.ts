@@ -24,7 +24,8 @@ export function contractsOf(query: ContractQuery, viewer: Viewer): ContractQuery
     case Role.PROXY:
       return query.where('contracts.proxy_id', '=', viewer.id)
     default:
-      return query.where((eb) => eb.val(false))
+      // No role, no contracts (ids start at 1).
+      return query.where('contracts.id', '<', 0)
   }
 }
 
