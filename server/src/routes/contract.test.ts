@@ -1,7 +1,9 @@
 import { BuyStatus, BuyType, InstallStatus, Role } from '@quorvel/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createAccount } from '../services/accounts.js'
+import type { NoticeListRow } from '../views/notices.js'
 import {
+  api,
   call,
   connectSocket,
   loginAs,
@@ -184,6 +186,19 @@ async function act(actor: Actor, action: Action, id: number) {
 
 const { REVIEWING, TO_SIGN, DONE, REJECTED } = BuyStatus
 
+// The message centre's and the badge's replies belong to another domain's types.
+async function badge(token: string): Promise<number> {
+  const reply = await api<{ order_unread_count: number }>(app, 'GET', 'notice/getUnreadCountByMenu', {
+    token,
+  })
+  return reply.data.order_unread_count
+}
+
+async function messagesOf(token: string): Promise<NoticeListRow[]> {
+  return (await api<{ data: NoticeListRow[] }>(app, 'GET', 'notice/lists', { token, page: 1, limit: 50 }))
+    .data.data
+}
+
 describe('the contract lifecycle', () => {
   it.each`
     actor             | status       | action        | outcome
@@ -224,14 +239,12 @@ describe('the contract lifecycle', () => {
   it('lets exactly one of a concurrent pass and reject win, and tells the merchant once', async () => {
     for (let round = 0; round < 5; round++) {
       const id = await contractAt(REVIEWING)
-      const before = (await call(app, 'getSystemMsgLists_api', { page: 1, limit: 50 }, tokens.merchant)).data
-        .data.length
+      const before = (await messagesOf(tokens.merchant)).length
       const replies = await Promise.all([act('proxy', 'pass', id), act('proxy', 'reject', id)])
       expect(replies.filter((r) => r.code === 0)).toHaveLength(1)
       expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
       expect([TO_SIGN, REJECTED]).toContain(await statusOf(id))
-      const after = (await call(app, 'getSystemMsgLists_api', { page: 1, limit: 50 }, tokens.merchant)).data
-        .data.length
+      const after = (await messagesOf(tokens.merchant)).length
       expect(after).toBe(before + 1)
     }
   })
@@ -261,8 +274,6 @@ describe('applying in the service market', () => {
   it('files the application with the merchant’s proxy, unread for the proxy, with a pushed notice', async () => {
     const socket = await connectSocket(app)
     await call(app, 'bindSocketClientId_api', { socket_client_id: socket.clientId }, tokens.proxy)
-    const badge = async (token: string) =>
-      (await call(app, 'unreadOrder_api', {}, token)).data.order_unread_count
     const [proxyBefore, merchantBefore] = [await badge(tokens.proxy), await badge(tokens.merchant)]
     const frame = socket.nextFrame()
     const id = await apply(BuyType.LEASE, leaseOnlyModel)
@@ -531,8 +542,8 @@ describe('the proxy’s review', () => {
     ).toMatchObject({
       code: 0,
     })
-    const messages = await call(app, 'getSystemMsgLists_api', { page: 1, limit: 5 }, tokens.merchant)
-    expect(messages.data.data[0]).toMatchObject({
+    const messages = await messagesOf(tokens.merchant)
+    expect(messages[0]).toMatchObject({
       category: { value: 30, text: '订单通知' },
       content: expect.stringContaining('驳回理由：场地不满足安装条件'),
       is_read: { value: 0 },
@@ -606,7 +617,7 @@ describe('signing and the contract text', () => {
     const merchant = (await app.repos.users.findByMobile('13800000020'))!
     const devicesBefore = (await app.repos.devices.listOwn(merchant.id, null, { limit: 500, offset: 0 }))
       .total
-    const proxyBadge = (await call(app, 'unreadOrder_api', {}, tokens.proxy)).data.order_unread_count
+    const proxyBadge = await badge(tokens.proxy)
     expect(
       await call(
         app,
@@ -638,9 +649,7 @@ describe('signing and the contract text', () => {
       install_status: InstallStatus.NOT_INSTALLED,
       title: line.title,
     })
-    expect((await call(app, 'unreadOrder_api', {}, tokens.proxy)).data.order_unread_count).toBe(
-      proxyBadge + 1,
-    )
+    expect(await badge(tokens.proxy)).toBe(proxyBadge + 1)
     const done = await call(app, 'getOrderList_api', { page: 1, limit: 50, buy_status: 30 }, tokens.merchant)
     expect(done.data.data.find((r) => r.id === id)).toMatchObject({ is_read: { value: 1 } })
   })
