@@ -108,27 +108,28 @@ export function contractDetail({ contract, lines, merchant, proxy, signature }: 
     service_amount: line.price_cents === null ? '' : formatCents(line.price_cents),
     service_unit: unit,
   }))
-  const cell = 'border:1px solid #ccc;padding:4px;'
-  const rows = lines
-    .map((line, i) =>
-      [
-        String(i + 1),
-        line.title,
-        `${line.nums}台`,
-        line.price_cents === null ? BLANK : `${formatCents(line.price_cents)}${unit}`,
-        line.custom || '无',
-        line.mer_accessory || '无',
-        line.address || BLANK,
+  // One small table per line, label beside value: seven columns do not fit a phone.
+  const cell = 'border:1px solid #ddd;padding:6px 8px;'
+  const deviceTable = lines
+    .map((line, i) => {
+      const rows: [string, string][] = [
+        ['设备', `${i + 1}．${line.title}`],
+        ['数量', `${line.nums}台`],
+        ['服务费', line.price_cents === null ? BLANK : `${formatCents(line.price_cents)}${unit}`],
+        ['配套设施', line.custom || '无'],
+        ['甲方自购配套设施', line.mer_accessory || '无'],
+        ['安装地址', line.address || BLANK],
       ]
-        .map((text) => `<td style="${cell}">${escapeHtml(text)}</td>`)
-        .join(''),
-    )
-    .map((cells) => `<tr>${cells}</tr>`)
+      const body = rows
+        .map(
+          ([label, value]) =>
+            `<tr><th style="${cell}width:32%;text-align:left;font-weight:normal;color:#666;">${label}</th>` +
+            `<td style="${cell}">${escapeHtml(value)}</td></tr>`,
+        )
+        .join('')
+      return `<table style="width:100%;border-collapse:collapse;margin:8px 0;">${body}</table>`
+    })
     .join('')
-  const head = ['序号', '设备', '数量', '服务费', '配套设施', '甲方自购配套设施', '安装地址']
-    .map((text) => `<th style="${cell}">${text}</th>`)
-    .join('')
-  const deviceTable = `<table style="width:100%;border-collapse:collapse;font-size:12px;"><tr>${head}</tr>${rows}</table>`
   // The address is ours (a data: picture or our own picture path), never typed by anyone.
   const signImage = signature
     ? `<img class="contract-signature" src="${escapeHtml(signature)}" alt="甲方签名" style="width:160px;max-width:100%;height:auto;">`

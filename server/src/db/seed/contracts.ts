@@ -14,7 +14,7 @@ type Kind = 'lease' | 'adopt' | 'both'
 const models: [string, string, Kind, Rgb][] = [
   [
     'Quorvel 商用洗碗机 QV-600',
-    '揭盖式，每小时60篮，适合中型中餐厅；高温漂洗85℃，自动加药，一键清洗。',
+    '揭盖式，每小时60篮，适合中型中餐厅；高温漂洗85°C，自动加药，一键清洗。',
     'both',
     [0, 71, 156],
   ],
@@ -69,24 +69,31 @@ const mix = (a: Rgb, b: Rgb, t: number): Rgb => [
   Math.round(a[2] + (b[2] - a[2]) * t),
 ]
 
-/** A dishwasher on a soft ground: steel body, a coloured door with a window and a handle. */
+/**
+ * A dishwasher on a soft ground, standing at the right so the card's text on the left stays
+ * readable: steel body with a control strip, a coloured door with a window and a handle.
+ */
 export function modelPicture(colour: Rgb, variant: number): Buffer {
-  const [w, h] = [480, 300]
-  const ground: Rgb = mix(colour, [255, 255, 255], 0.82)
+  const [w, h] = [640, 320]
+  const ground: Rgb = mix(colour, [255, 255, 255], 0.78)
   const steel: Rgb = [214, 219, 226]
-  const left = 150 + (variant % 3) * 10
-  const right = w - left
+  const left = 400 - (variant % 3) * 12
+  const right = 596
+  const [top, bottom] = [46, 282]
   return paintedPng(w, h, (x, y) => {
-    const back = mix(ground, [255, 255, 255], y / h / 2)
-    if (y > 262 && y < 268 && x > left - 20 && x < right + 20) return [180, 186, 194]
-    if (x < left || x > right || y < 40 || y > 262) return back
-    if (y < 70) return x > right - 60 && x < right - 20 && y > 50 && y < 60 ? [90, 200, 120] : steel
-    const door = x > left + 14 && x < right - 14 && y > 80 && y < 250
-    if (!door) return mix(steel, [160, 168, 178], (y - 70) / 200)
-    if (y > 92 && y < 104 && x > left + 60 && x < right - 60) return [235, 238, 242]
-    const windowed = x > left + 40 && x < right - 40 && y > 120 && y < 220
-    if (windowed) return mix([40, 60, 80], [110, 150, 190], (x - left) / (right - left))
-    return mix(colour, [255, 255, 255], (y - 80) / 400)
+    const back = mix(ground, [255, 255, 255], x / w / 1.6)
+    if (y >= bottom && y < bottom + 8 && x > left - 24 && x < right + 24) return [176, 182, 190]
+    if (x < left || x > right || y < top || y >= bottom) return back
+    if (y < top + 30) {
+      const light = x > right - 44 && x < right - 20 && y > top + 11 && y < top + 19
+      return light ? [90, 200, 120] : steel
+    }
+    const door = x > left + 12 && x < right - 12 && y > top + 40 && y < bottom - 12
+    if (!door) return mix(steel, [160, 168, 178], (y - top) / (bottom - top))
+    if (y > top + 52 && y < top + 62 && x > left + 40 && x < right - 40) return [236, 239, 243]
+    const windowed = x > left + 30 && x < right - 30 && y > top + 80 && y < bottom - 50
+    if (windowed) return mix([40, 60, 80], [120, 160, 200], (x - left) / (right - left))
+    return mix(colour, [255, 255, 255], (y - top) / 420)
   })
 }
 
