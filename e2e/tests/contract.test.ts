@@ -289,4 +289,42 @@ test.describe('contract life', () => {
       await expect(cardOf(orders, sn)).toHaveCount(0)
     }
   })
+
+  test('a lease is passed with a number typed after the prefix and the representative rows', async ({
+    shot,
+  }) => {
+    const proxy = await proxyPhone.newPage()
+    await openSignedIn(proxy, PROXY_ORDERS, demo.proxy)
+    const review = topScreen(proxy)
+    // The demo lease application waiting for review.
+    const card = cardOf(review, 'QV202601010101')
+    await expect(card).toBeVisible()
+    await fillLines(proxy, card, '1280.5', '南山区后海大道2388号')
+    await expect(card).toContainText('(元/台/月)')
+    await byTest(card, 'order-confirm').tap()
+    const dialog = byTest(proxy, 'pass-dialog')
+    await expect(dialog).toBeVisible()
+    await expect(dialog.getByText('开始计费日期')).toBeVisible()
+    await expect(dialog).toContainText('：QV')
+    await byTest(dialog, 'pass-sn').fill('NS-E2E-1')
+    await byTest(dialog, 'pass-term').tap()
+    const picker = proxy.locator('.van-picker:visible')
+    await pickerOption(picker, 0, '-')
+    await pickerOption(picker, 1, '6月')
+    await picker.getByRole('button', { name: '确认' }).tap()
+    await expect(byTest(dialog, 'pass-term')).toHaveValue('6月')
+    await dialog.getByText('按月扣费').tap()
+    await shot('contract-proxy-pass-dialog-lease', proxy)
+    const passed = proxy.waitForRequest((r) => r.url().includes('user.contract/pass'))
+    await byTest(dialog, 'pass-submit').tap()
+    const body = new URLSearchParams((await passed).postData() ?? '')
+    expect([body.get('contract_sn'), body.get('contract_prefix'), body.get('month_len')]).toEqual([
+      'NS-E2E-1',
+      'QV',
+      '6',
+    ])
+    await expect(dialog).toBeHidden({ timeout: 5_000 })
+    await byTest(review, 'tab-20').tap()
+    await expect(cardOf(review, 'QVNS-E2E-1')).toContainText('租赁/待签字')
+  })
 })
