@@ -5,6 +5,11 @@ import { byTest, demo, loginByPassword, newPhone, topScreen, waitForRoute } from
 import { expect, test, type Server } from '../support/fixtures.js'
 import { inkedPixels, writeStroke } from '../support/touch.js'
 
+// The second demo merchant (same proxy): pushes to it never land on the phones of the other
+// browser tests, which sign in as the first one.
+const MERCHANT = '13800000021'
+const MERCHANT_NAME = '蛇口海鲜酒家'
+
 const MARKET = '/pages/leftNav/serviceMarket/serviceMarket'
 const MERCHANT_ORDERS = '/pages/leftNav/myOrder/myOrderMerchant'
 const PROXY_ORDERS = '/pages/leftNav/myOrder/myOrderProxy'
@@ -126,7 +131,7 @@ test.describe('contract life', () => {
     await homeOn(proxy, demo.proxy)
     await expect(byTest(proxy, 'home-order-dot')).toHaveCount(0)
 
-    await openSignedIn(page, MARKET, demo.merchant)
+    await openSignedIn(page, MARKET, MERCHANT)
     await expect(byTest(topScreen(page), 'market-card').first()).toBeVisible()
     await shot('contract-market-lease')
     const sn = await applyForAdoption(page, 0, shot)
@@ -135,7 +140,7 @@ test.describe('contract life', () => {
     // The proxy's home hears of it: the order badge lights up.
     await expect(byTest(proxy, 'home-order-dot')).toBeVisible({ timeout: 15_000 })
     const notice = proxy.locator('.van-dialog:visible')
-    await expect(notice).toContainText('南山美食餐厅')
+    await expect(notice).toContainText(MERCHANT_NAME)
     await shot('contract-proxy-badge', proxy)
     await notice.getByRole('button', { name: '取消' }).tap()
     await openFromDrawer(proxy, '代理订单', PROXY_ORDERS)
@@ -253,7 +258,7 @@ test.describe('contract life', () => {
     page,
     shot,
   }) => {
-    await openSignedIn(page, MARKET, demo.merchant)
+    await openSignedIn(page, MARKET, MERCHANT)
     const sn = await applyForAdoption(page, 2)
     // The merchant waits on the home screen, where pushed messages show.
     await page.goto('/')
@@ -284,8 +289,10 @@ test.describe('contract life', () => {
     await openFromDrawer(page, '商家订单', MERCHANT_ORDERS)
     const orders = topScreen(page)
     for (const tab of [10, 20, 30]) {
+      const listed = page.waitForResponse((r) => r.url().includes(`buy_status=${tab}`))
       await byTest(orders, `tab-${tab}`).tap()
-      await expect(orders.locator('.my-pageEndText, [data-test="order-card"]').first()).toBeVisible()
+      const reply = (await (await listed).json()) as { data: { data: { contract_sn: string }[] } }
+      expect(reply.data.data.map((row) => row.contract_sn)).not.toContain(sn)
       await expect(cardOf(orders, sn)).toHaveCount(0)
     }
   })
