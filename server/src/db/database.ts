@@ -12,6 +12,7 @@ import {
 import * as m0001 from './migrations/0001_foundation.js'
 import * as m0002 from './migrations/0002_articles.js'
 import * as m0010 from './migrations/0010_devices_services_notices.js'
+import * as m0020 from './migrations/0020_contracts.js'
 import * as m0030 from './migrations/0030_service_order_engineer_index.js'
 import * as m0040 from './migrations/0040_adoption_usage_staff.js'
 import * as m0050 from './migrations/0050_certifications.js'
@@ -26,6 +27,7 @@ const migrations: Record<string, Migration> = {
   '0001_foundation': m0001,
   '0002_articles': m0002,
   '0010_devices_services_notices': m0010,
+  '0020_contracts': m0020,
   '0030_service_order_engineer_index': m0030,
   '0040_adoption_usage_staff': m0040,
   '0050_certifications': m0050,

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema.js'
 import { articleRepository } from './articles.js'
 import { certificationRepository } from './certifications.js'
+import { contractRepository } from './contracts.js'
 import { deviceRepository } from './devices.js'
 import { fileRepository } from './files.js'
 import { mallRepository } from './mall.js'
@@ -33,6 +34,7 @@ const factories = {
   mall: mallRepository,
   invoices: invoiceRepository,
   certifications: certificationRepository,
+  contracts: contractRepository,
 } satisfies Record<string, (db: Kysely<DB>) => unknown>
 
 type Factories = typeof factories

@@ -25,10 +25,11 @@ async function unreadMessages(app: FastifyInstance, user: UserRow): Promise<numb
 
 /**
  * The drawer badge of the role's order entry. For engineers that is "维修订单", their service
- * orders; the merchants' and proxies' entries list contracts, which the contract domain counts.
+ * orders; for merchants "商家订单" and for proxies "代理订单", their contracts.
  */
 async function unreadOrders(app: FastifyInstance, user: UserRow): Promise<number> {
   if (user.role === Role.STAFF) return app.repos.services.unreadCount(user)
+  if (user.role === Role.MERCHANT || user.role === Role.PROXY) return app.repos.contracts.unreadCount(user)
   return 0
 }
 
