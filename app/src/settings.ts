@@ -10,8 +10,6 @@ export const settings = {
   servicePicUrl: (env.VITE_SERVER_PIC_URL as string | undefined) || '/app/images/',
   /** Prefix of the app's own pictures. */
   picUrl: '/static/images/',
-  /** Remote icon font of the home overlay; empty means the bundled glyphs. */
-  iconFontUrl: (env.VITE_ICON_FONT_URL as string | undefined) || '',
   /** Map tile address (a GCJ-02 source); empty draws the markers on a plain ground. */
   mapTileUrl: (env.VITE_MAP_TILE_URL as string | undefined) || '',
   /** Debug log: on in development, off in production builds unless VITE_DEBUG_LOG=1. */
