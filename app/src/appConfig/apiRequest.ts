@@ -86,6 +86,33 @@ function never<T>(): Promise<T> {
   return new Promise<T>(() => {})
 }
 
+/** How an exchange ended: with a reply (whatever its code), or without one. */
+export type ExchangeEnd = 'reply' | 'no-reply'
+
+const exchangeEnds = new WeakMap<Promise<unknown>, Promise<ExchangeEnd>>()
+
+/**
+ * When the exchange behind a promise `apiRequest` returned has ended. A lost exchange (transport
+ * failure, unknown key) never settles that promise, so the caller's continuation does not run;
+ * whoever holds something back until the reply (a double-tap guard) learns here that none will
+ * come. Any other promise ends when it settles.
+ */
+export function exchangeEnded(reply: Promise<unknown>): Promise<ExchangeEnd> {
+  return (
+    exchangeEnds.get(reply) ??
+    reply.then(
+      () => 'reply',
+      () => 'no-reply',
+    )
+  )
+}
+
+function lostExchange<T>(): Promise<T> {
+  const lost = never<T>()
+  exchangeEnds.set(lost, Promise.resolve('no-reply'))
+  return lost
+}
+
 function topRoute(): string {
   const top = platform().screens.top()
   return top ? '/' + top.route : '/'
@@ -128,7 +155,7 @@ export function createApiClient(caller: RequestCaller): ApiClient {
     const row = findRow(endpointKey)
     if (!row) {
       log.error('没有这个接口，请求未发送', endpointKey)
-      return never()
+      return lostExchange()
     }
     const { dialogs, http } = platform()
     const label = logLabel ? `${row.name}_${logLabel}` : row.name
@@ -158,7 +185,7 @@ export function createApiClient(caller: RequestCaller): ApiClient {
     })
     reply.catch(() => {}).finally(() => setTimeout(() => platform().dialogs.hideLoading(), EXTRA_HIDE_DELAY))
 
-    return reply.then(
+    const answered = reply.then(
       (envelope) => {
         dialogs.hideLoading()
         const msg = String(envelope.msg ?? '')
@@ -181,9 +208,17 @@ export function createApiClient(caller: RequestCaller): ApiClient {
         log.error(label, TRANSPORT_FAILURE, { ...exchange(), error: String(error) })
         toast(TRANSPORT_FAILURE)
         dialogs.hideLoading()
-        return never()
+        return never<Envelope<ReplyOf<typeof endpointKey>>>()
       },
     )
+    exchangeEnds.set(
+      answered,
+      reply.then(
+        () => 'reply',
+        () => 'no-reply',
+      ),
+    )
+    return answered
   }
 
   const upFile: UpFile = (endpointKey, batch, onProgress, onDone, cloneFiles) => {
