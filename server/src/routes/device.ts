@@ -1,14 +1,14 @@
-import { isCode, installStatusCodes } from '@quorvel/protocol'
+import { isCode, installStatusCodes, type DeviceMarker } from '@quorvel/protocol'
 import { ok, refuse } from '../envelope.js'
 import { optionalInt, paging, text } from '../validation.js'
-import { deviceMarker, deviceRow, type MapMarker } from '../views/devices.js'
+import { deviceMarker, deviceRow } from '../views/devices.js'
 import { withSession, type RouteTable } from './define.js'
 
 export const deviceRoutes: RouteTable = {
   // The markers of the devices that concern the caller; the map puts the own position in front.
   getHomeData_api: withSession(async ({ app, user }) => {
     const devices = await app.repos.devices.placedFor(user)
-    const list = devices.map(deviceMarker).filter((marker): marker is MapMarker => marker !== null)
+    const list = devices.map(deviceMarker).filter((marker): marker is DeviceMarker => marker !== null)
     return ok({ list }, '获取成功')
   }),
 

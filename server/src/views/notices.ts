@@ -1,5 +1,5 @@
 // System messages as the message centre lists them.
-import { coded, readCodes, type Coded } from '@quorvel/protocol'
+import { coded, readCodes, type NoticeListRow } from '@quorvel/protocol'
 import type { NoticeRow } from '../db/schema.js'
 import { formatTime } from './time.js'
 
@@ -13,15 +13,6 @@ export const noticeCategoryCodes = {
 } as const
 
 export type NoticeCategory = keyof typeof noticeCategoryCodes
-
-export interface NoticeListRow {
-  id: number
-  category: Coded
-  title: string
-  content: string
-  is_read: Coded
-  create_time: string
-}
 
 export function noticeRow(notice: NoticeRow): NoticeListRow {
   const category = notice.category as NoticeCategory

@@ -1,29 +1,9 @@
 // The personal centre's record (`user/center` → `data.user_info`): what the profile, the home
 // overlay and the wallet read about the signed-in user.
-import { Role, type Coded, type RoleValue } from '@quorvel/protocol'
+import { Role, type UserCenterInfo } from '@quorvel/protocol'
 import type { UserRow, WalletRow } from '../db/schema.js'
 import { imageUrl } from './files.js'
 import { roleOf } from './users.js'
-
-export interface UserCenterInfo {
-  id: number
-  nick_name: string
-  mobile: string
-  domain_avatar_url: string
-  /** Absent while the account has no identity. */
-  role?: Coded<RoleValue>
-  role_verify_text: string
-  invite_code: string
-  register_url: string
-  is_set_pay_password: boolean
-  province_name: string
-  city_name: string
-  district_name: string
-  region_level_text: string
-  balance: string
-  total_profit: string
-  total_withdraw: string
-}
 
 /** Cents as the wallet shows money: "1234.50". */
 export function money(cents: number): string {
