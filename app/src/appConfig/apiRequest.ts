@@ -7,7 +7,8 @@ import type { Envelope, ReplyOf, RequestFields, StoredFile } from '@quorvel/prot
 import { platform, TransportError, type HttpReply } from '@/platform'
 import { endpointUrl, findRow, type RequestKey } from './apiUrlList'
 import { createLog } from './log'
-import { appNeedLogin, appOpen } from './utils'
+import { endSession, storedToken } from './session'
+import { appNeedLogin, appOpen, LOGIN_ROUTE } from './utils'
 
 const log = createLog('appConfig/apiRequest')
 
@@ -15,7 +16,6 @@ const TIMEOUT = 60000
 /** After every exchange the mask is hidden once more, whoever showed it in the meantime. */
 const EXTRA_HIDE_DELAY = 2000
 const TRANSPORT_FAILURE = '网络请求异常'
-const LOGIN_ROUTE = '/pages/login/login'
 
 /** How the loading mask looks; `false` or `null`: no mask. */
 export type LoadingOptions = { title?: string; mask?: boolean } | false | null
@@ -134,20 +134,9 @@ function toast(msg: string): void {
     .catch(() => {})
 }
 
-function endSession(caller: RequestCaller): void {
-  const { storage } = platform()
-  storage.remove('token')
-  storage.remove('user_info')
+function sessionOver(caller: RequestCaller): void {
+  endSession()
   caller.sessionEnded()
-}
-
-function storedToken(): string {
-  try {
-    const token = platform().storage.get<unknown>('token')
-    return typeof token === 'string' || typeof token === 'number' ? String(token) : ''
-  } catch {
-    return ''
-  }
 }
 
 export function createApiClient(caller: RequestCaller): ApiClient {
@@ -197,7 +186,7 @@ export function createApiClient(caller: RequestCaller): ApiClient {
           log.debug(label, { ...exchange(), reply: envelope })
         } else if (envelope.code === -1) {
           log.debug(label, '备注：未登录', { ...exchange(), reply: envelope })
-          endSession(caller)
+          sessionOver(caller)
         } else {
           toast(msg)
           log.error(label, { ...exchange(), reply: envelope })
@@ -273,7 +262,7 @@ export function createApiClient(caller: RequestCaller): ApiClient {
             log.debug(row.name, { url, entry: name, uploadPurpose, route: topRoute(), reply: envelope })
             if (envelope.code === -1) {
               dialogs.hideLoading()
-              endSession(caller)
+              sessionOver(caller)
             } else if (envelope.code !== 0) {
               // The refusal stands in for the caller's mask, which must not outlive it.
               dialogs.hideLoading()

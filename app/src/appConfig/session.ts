@@ -1,16 +1,43 @@
-// What the entry, login and registration screens share: storing the session, leaving the
-// login screen for where the user came from, and the 60-second SMS-code countdown.
+// The sign-in state: the session reply's user record under `user_info` and its token under
+// `token`. Everything that reads, stores or ends a session goes through here, and so does
+// leaving the login screen for where the user came from.
 import type { UserRecord } from '@quorvel/protocol'
-import type { AppServices } from '@/appConfig/useApp'
-import type { CaptchaResult } from '@/components/app/app-ingV.vue'
 import { platform } from '@/platform'
-import { appOpen, externalPattern } from '@/appConfig/utils'
+import { appOpen, externalPattern } from './utils'
 
 /** The user record of a session reply goes whole under `user_info`, its token under `token`. */
 export function storeSession(data: UserRecord): void {
   const { storage } = platform()
   storage.set('user_info', data)
   storage.set('token', data.token)
+}
+
+/** The stored token as the requests send it; empty without a session (or unreadable storage). */
+export function storedToken(): string {
+  try {
+    const token = platform().storage.get<unknown>('token')
+    return typeof token === 'string' || typeof token === 'number' ? String(token) : ''
+  } catch {
+    return ''
+  }
+}
+
+/** Whether a session is stored at all (it may still have expired on the server). */
+export function hasToken(): boolean {
+  const token = platform().storage.get<unknown>('token')
+  return token !== undefined && token !== null && token !== ''
+}
+
+/** Forgets the token only: the not-logged-in prompt leaves the user record for the next login. */
+export function dropToken(): void {
+  platform().storage.remove('token')
+}
+
+/** Forgets the session on this phone: its token and its user record. */
+export function endSession(): void {
+  const { storage } = platform()
+  storage.remove('token')
+  storage.remove('user_info')
 }
 
 /** The `jump` value of a user record; anything but a number counts as no value. */
@@ -37,79 +64,4 @@ export async function leaveLoginScreen(): Promise<void> {
   if (historyUrl !== undefined) storage.remove('historyUrl')
   if (isInAppRoute(historyUrl)) return appOpen('this', historyUrl)
   return appOpen()
-}
-
-export const SMS_IDLE = 60
-const SMS_STEP_MS = 1000
-
-/**
- * Counts `thisSmsTime` down from 60 once a second and puts it back to 60 at 0. Nothing stops it:
- * leaving the screen keeps the wait, so a code cannot be asked for again sooner.
- */
-export function startSmsCountdown(state: { thisSmsTime: number }): void {
-  const timer = setInterval(() => {
-    state.thisSmsTime -= 1
-    if (state.thisSmsTime <= 0) {
-      clearInterval(timer)
-      state.thisSmsTime = SMS_IDLE
-    }
-  }, SMS_STEP_MS)
-}
-
-interface SmsCodeState {
-  mobile: string
-  captcha_code: string
-  captcha_key: string
-  thisSmsTime: number
-}
-
-/**
- * The code button and the captcha answer of the login and password-reset screens: the button
- * checks the mobile and the countdown and opens the captcha; the answer asks `endpoint` for a
- * code and starts the countdown.
- */
-export function createSmsCodeFlow(
-  state: SmsCodeState,
-  options: {
-    endpoint: 'sendLoginSmsCode_api' | 'sendCredentialUpdateSmsCode_api'
-    logLabel: string
-    openCaptcha: () => void
-    app: Pick<AppServices, 'apiRequest' | 'appMsg'>
-  },
-): { getSmsCode: () => void; imgvResult: (result: CaptchaResult) => Promise<void> } {
-  const { apiRequest, appMsg } = options.app
-  const retryLater = () => void appMsg('msg', `${state.thisSmsTime}秒后重试`)
-
-  function getSmsCode() {
-    state.captcha_code = ''
-    state.captcha_key = ''
-    if (!state.mobile) {
-      void appMsg('msg', '请输入手机号')
-      return
-    }
-    if (state.thisSmsTime === SMS_IDLE) options.openCaptcha()
-    else retryLater()
-  }
-
-  async function imgvResult(result: CaptchaResult) {
-    if (!result.captcha_code || !result.captcha_key) return
-    state.captcha_code = result.captcha_code
-    state.captcha_key = result.captcha_key
-    if (state.thisSmsTime !== SMS_IDLE) {
-      retryLater()
-      return
-    }
-    const reply = await apiRequest(
-      options.endpoint,
-      { mobile: state.mobile, captcha_code: state.captcha_code, captcha_key: state.captcha_key },
-      options.logLabel,
-      false,
-    )
-    if (reply.code !== 0) return
-    state.captcha_code = ''
-    void appMsg('msg', reply.msg)
-    startSmsCountdown(state)
-  }
-
-  return { getSmsCode, imgvResult }
 }
