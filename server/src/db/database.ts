@@ -15,6 +15,9 @@ const migrations: Record<string, Migration> = {
   '0010_devices_services_notices': m0010,
 }
 
+/** The database as the repositories and migrations reach it; nothing else touches Kysely. */
+export type Db = Kysely<DB>
+
 const staticProvider: MigrationProvider = { getMigrations: async () => migrations }
 
 export function openDatabase(url: string): Kysely<DB> {
