@@ -7,7 +7,7 @@
 //   await tap(app, 'login-submit')
 //   await afterToast(app)
 import { vi } from 'vitest'
-import type { DOMWrapper } from '@vue/test-utils'
+import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
 import type { UserRecord } from '@quorvel/protocol'
 import { routes } from '@/pages'
 import type { RouteRecord } from '@/platform'
@@ -28,10 +28,14 @@ export const userRecord = (jump: number, token = 'tk-new'): UserRecord => ({
   role: null,
 })
 
-/** The control `data-test` names inside the top screen. */
-export function control(app: Pick<ScreenTest, 'wrapper'>, name: string): DOMWrapper<HTMLElement> {
-  const screens = app.wrapper.findAll('.q-screen')
-  const top = screens[screens.length - 1] ?? app.wrapper
+/** The control `data-test` names inside the top screen (of the test, or of its mounted wrapper). */
+export function control(
+  app: Pick<ScreenTest, 'wrapper'> | VueWrapper,
+  name: string,
+): DOMWrapper<HTMLElement> {
+  const wrapper = 'findAll' in app ? app : app.wrapper
+  const screens = wrapper.findAll('.q-screen')
+  const top = screens[screens.length - 1] ?? wrapper
   return top.find<HTMLElement>(`[data-test="${name}"]`)
 }
 
