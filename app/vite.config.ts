@@ -7,6 +7,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vitest/config'
 import type { Plugin } from 'vite'
+import localFonts from './postcss-local-fonts'
 import rpx from './postcss-rpx'
 
 // Scripts, styles and the shell go out precompressed (the server picks .br or .gz by the
@@ -50,7 +51,7 @@ export default defineConfig({
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
-  css: { postcss: { plugins: [rpx()] } },
+  css: { postcss: { plugins: [rpx(), localFonts()] } },
   server: {
     proxy: {
       '/api': { target: devServer, ws: false },

@@ -9,6 +9,7 @@ import { chromium } from '@playwright/test'
 import { build } from 'esbuild'
 import { longStroke, signatureStrokes, type Stroke } from './ink/strokes'
 import type { Peer } from './ink/page'
+import { median } from './results.js'
 
 const here = dirname(fileURLToPath(import.meta.url))
 
@@ -22,12 +23,6 @@ const FRAME_EVERY = 30
 
 const TARGET_PEER = 0.5
 const TARGET_GROWTH = 1.2
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = sorted.length >> 1
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2
-}
 
 const us = (ms: number) => `${(ms * 1000).toFixed(2)} µs`
 const verdict = (ratio: number, target: number) => (ratio <= target ? 'met' : 'MISSED')

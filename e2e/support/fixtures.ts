@@ -25,7 +25,35 @@ export interface Server {
   ): Promise<{ code: number; msg: string; data: unknown }>
 }
 
-export const test = base.extend<{ server: Server; shot: (name: string, on?: Page) => Promise<void> }>({
+export const test = base.extend<{
+  server: Server
+  shot: (name: string, on?: Page) => Promise<void>
+  contentPolicyGuard: void
+}>({
+  // The app under test talks only to the test server: anything else (map tiles of the default
+  // source, above all) fails at once, as it does on a phone without a network, so no test
+  // waits on the outside world. A test that wants an outside answer routes it on its page.
+  context: async ({ context }, use) => {
+    // Loopback only: the shared test server and the private ones some tests start.
+    await context.route(
+      (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
+      (route) => route.abort('internetdisconnected'),
+    )
+    await use(context)
+  },
+  // Every test fails if the page breaks the server's content policy (a blocked script or style
+  // means a screen that works here would break for users).
+  contentPolicyGuard: [
+    async ({ page }, use) => {
+      const violations: string[] = []
+      page.on('console', (message) => {
+        if (/Content Security Policy/i.test(message.text())) violations.push(message.text())
+      })
+      await use()
+      expect(violations, 'content policy violations').toEqual([])
+    },
+    { auto: true },
+  ],
   server: async ({ request }, use) => {
     const { url } = serverInfo()
     const dev = async (path: string) => {

@@ -24,7 +24,11 @@ export interface ServerProcess {
 }
 
 /** Starts the server on `port` over `dataDir` (demo seed and dev tools on) and waits until it answers. */
-export async function startServer(port: number, dataDir: string): Promise<ServerProcess> {
+export async function startServer(
+  port: number,
+  dataDir: string,
+  extraEnv: Record<string, string> = {},
+): Promise<ServerProcess> {
   const url = `http://127.0.0.1:${port}`
   let output = ''
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
@@ -39,6 +43,7 @@ export async function startServer(port: number, dataDir: string): Promise<Server
       PUBLIC_URL: url,
       DEMO_SEED: '1',
       DEV_TOOLS: '1',
+      ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

@@ -9,7 +9,6 @@ import type {
   DeviceReplies,
   HomeReplies,
   InvoiceReplies,
-  NoticeReplies,
   ServiceReplies,
   SettingReplies,
   ShopReplies,
@@ -30,6 +29,12 @@ export type FieldValue =
   string | number | boolean | null | undefined | FieldValue[] | { [field: string]: FieldValue }
 
 export type RequestFields = Record<string, FieldValue>
+
+/** What an upload stores and answers per file. */
+export interface StoredFile {
+  id: number
+  domain_path: string
+}
 
 export interface PlatformVersion {
   appShowV: string
@@ -73,7 +78,6 @@ export interface ReplyData
     DeviceReplies,
     HomeReplies,
     InvoiceReplies,
-    NoticeReplies,
     ServiceReplies,
     SettingReplies,
     ShopReplies,

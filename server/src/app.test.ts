@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loggableUrl } from './app.js'
 import { Refusal } from './envelope.js'
 import { endpointRoutes } from './routes/index.js'
-import { api, loginAs, makeTestApp, type TestApp } from './testing.js'
+import { api, loginAs, makeTestApp, solvedCaptcha, type TestApp } from './testing.js'
 
 let app: TestApp
 
@@ -131,15 +131,18 @@ describe('sessions on protected and public endpoints', () => {
 })
 
 describe('rate limits', () => {
-  it('refuses a burst of logins from one address with a message, in the envelope', async () => {
-    const limited = await makeTestApp({ rateLimits: { login: 2, sms: 2, captcha: 2 } })
+  it('refuses a burst of SMS requests from one address with a message, in the envelope', async () => {
+    const limited = await makeTestApp({ rateLimits: { login: 2, sms: 2, captcha: 100 } })
     try {
-      const attempt = () =>
-        api(limited, 'POST', 'login/byMobile', { mobile: '13800000020', login_password: 'wrong1' })
-      expect((await attempt()).msg).toBe('手机号或密码错误')
+      const attempt = async () =>
+        api(limited, 'POST', 'sms/sendLoginSmsCode', {
+          mobile: '13800000020',
+          ...(await solvedCaptcha(limited)),
+        })
+      expect((await attempt()).code).toBe(0)
       await attempt()
       expect(await attempt()).toMatchObject({ status: 200, code: 1, msg: '操作过于频繁，请稍后再试' })
-      // Other endpoints are not held back by the login limit.
+      // Other endpoints are not held back by that limit.
       expect((await api(limited, 'GET', 'setting/socket')).code).toBe(0)
     } finally {
       await limited.close()
@@ -184,7 +187,11 @@ describe('logs', () => {
       '/api/x?login_password=***&pay_password=***&sms_code=***&captcha_code=***',
     ],
     ['/api/x', '/api/x'],
-  ])('mask the secret query fields of %s', (url, shown) => {
+    [`/api/user/center/${'ab12'.repeat(16)}`, '/api/user/center/***'],
+    [`/api/user/center;token=${'ab12'.repeat(16)}?page=2`, '/api/user/center;token=***?page=2'],
+    [`/api/x?t%6Fken2=${'ab12'.repeat(16)}&session=${'Zz9_'.repeat(11)}`, '/api/x?t%6Fken2=***&session=***'],
+    ['/app/images/0123456789abcdef0123456789abcdef.png', '/app/images/0123456789abcdef0123456789abcdef.png'],
+  ])('mask the secret query fields and token-shaped values of %s', (url, shown) => {
     expect(loggableUrl(url)).toBe(shown)
   })
 })
@@ -194,6 +201,18 @@ describe('the app shell', () => {
     const res = await app.inject({ method: 'GET', url: '/' })
     expect(res.headers['content-type']).toContain('text/html')
     expect(res.body).toContain('客户端尚未构建')
+  })
+
+  it('sends the content policy with pages and the protective headers with every answer', async () => {
+    const page = await app.inject({ method: 'GET', url: '/' })
+    const policy = String(page.headers['content-security-policy'])
+    expect(policy).toContain("script-src 'self'")
+    expect(policy).toContain("frame-ancestors 'self'")
+    expect(policy).not.toMatch(/script-src[^;]*unsafe/)
+    for (const res of [page, await app.inject({ method: 'GET', url: '/api/setting/socket' })]) {
+      expect(res.headers['x-content-type-options']).toBe('nosniff')
+      expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
+    }
   })
 
   it('serves the built client at / and its pictures under /static/, while API paths keep the envelope', async () => {

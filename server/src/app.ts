@@ -3,14 +3,21 @@ import { join } from 'node:path'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import websocket from '@fastify/websocket'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { ServerConfig } from './config.js'
 import { registerAdminRoute } from './admin/route.js'
 import { migrateToLatest, openDatabase } from './db/database.js'
 import { seedDemo } from './db/seed/demo.js'
 import { Refusal } from './envelope.js'
-import { BODY_LIMIT, installEnvelope, parseQuery } from './plugins/envelope.js'
+import {
+  BODY_LIMIT,
+  clientErrorHandler,
+  frameworkErrors,
+  installEnvelope,
+  parseQuery,
+} from './plugins/envelope.js'
 import { createPushHub, registerPushRoute } from './plugins/push.js'
+import { registerSecurityHeaders } from './plugins/securityHeaders.js'
 import { registerAppShell } from './plugins/static.js'
 import { svgCaptchaProvider } from './providers/captcha.js'
 import { demoOcrProvider } from './providers/ocr.js'
@@ -22,6 +29,8 @@ import { registerDevRoutes } from './routes/dev.js'
 import { registerImageRoute } from './routes/file.js'
 import { registerEndpoints } from './routes/index.js'
 import { sessionService } from './services/sessions.js'
+import { signInGuard } from './services/signInGuard.js'
+import { sweepUnreferencedUploads } from './services/uploads.js'
 import { verificationService, type DevTap } from './services/verification.js'
 import './types.js'
 
@@ -29,10 +38,15 @@ export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 
 const SECRET_FIELDS = /token|password|sms_code|captcha_code|sign/i
 
-/** The request URL as logs show it: secret query values masked (GET requests carry the token). */
+// A session token is 64 hex digits; any run that long (hex or base64-like) is taken for a secret,
+// wherever it stands: in the path, after ";", in a field of any name.
+const TOKEN_SHAPED = /[A-Za-z0-9_%+-]{40,}/g
+
+/** The request URL as logs show it: secret query values and anything token-shaped masked. */
 export function loggableUrl(url: string): string {
   const at = url.indexOf('?')
-  if (at < 0) return url
+  const path = (at < 0 ? url : url.slice(0, at)).replace(TOKEN_SHAPED, '***')
+  if (at < 0) return path
   const params = url
     .slice(at + 1)
     .split('&')
@@ -45,9 +59,9 @@ export function loggableUrl(url: string): string {
       } catch {
         // keep the raw name
       }
-      return eq >= 0 && SECRET_FIELDS.test(decoded) ? `${name}=***` : pair
+      return eq >= 0 && SECRET_FIELDS.test(decoded) ? `${name}=***` : pair.replace(TOKEN_SHAPED, '***')
     })
-  return url.slice(0, at + 1) + params.join('&')
+  return path + '?' + params.join('&')
 }
 
 function loggerOptions(config: ServerConfig): FastifyServerOptions['logger'] {
@@ -69,10 +83,22 @@ function loggerOptions(config: ServerConfig): FastifyServerOptions['logger'] {
   }
 }
 
+/** The setting in the shape the framework takes: a hop count becomes "trust the first n hops". */
+function trustProxyOption(setting: ServerConfig['trustProxy']): FastifyServerOptions['trustProxy'] {
+  if (typeof setting === 'number') return (_address: string, hop: number) => hop < setting
+  if (typeof setting === 'string') return setting.split(',').map((entry) => entry.trim())
+  return setting
+}
+
 export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config),
+    // One access line per request (below) instead of the framework's two.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
+    trustProxy: trustProxyOption(config.trustProxy),
+    frameworkErrors,
+    clientErrorHandler,
     routerOptions: { ignoreDuplicateSlashes: true, querystringParser: parseQuery },
   })
 
@@ -114,9 +140,22 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
       devTap,
     }),
   )
+  app.decorate('signIn', signInGuard(repos, config.clock))
   app.decorate('originOf', (req) => config.publicUrl ?? `${req.protocol}://${req.host}`)
 
   installEnvelope(app)
+  app.addHook('onResponse', async (req, reply) => {
+    req.log.info(
+      {
+        method: req.method,
+        url: loggableUrl(req.url),
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      'request',
+    )
+  })
+  registerSecurityHeaders(app)
   await app.register(rateLimit, {
     global: false,
     keyGenerator: (req) => req.ip ?? 'no-ip',
@@ -141,6 +180,9 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     const now = config.clock()
     await repos.sessions.deleteExpired(now)
     await repos.verification.deleteExpiredCaptchas(now)
+    await app.signIn.sweep()
+    const swept = await sweepUnreferencedUploads(repos, providers.storage, now, app.log)
+    if (swept > 0) app.log.info(`removed ${swept} unreferenced uploads`)
   }
   await housekeeping()
   const timer = setInterval(

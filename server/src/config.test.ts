@@ -21,12 +21,31 @@ describe('loadConfig', () => {
     expect(loadConfig({ NODE_ENV: 'production' }).devTools).toBe(false)
   })
 
+  it('seeds no demo accounts in production, and never with the published password', () => {
+    expect(loadConfig({ NODE_ENV: 'production' }).demoSeed).toBe(false)
+    expect(() => loadConfig({ NODE_ENV: 'production', DEMO_SEED: '1' })).toThrow(/DEMO_PASSWORD/)
+    expect(
+      loadConfig({ NODE_ENV: 'production', DEMO_SEED: '1', DEMO_PASSWORD: 'a-long-private-one' }).demoSeed,
+    ).toBe(true)
+  })
+
+  it.each([
+    [undefined, false],
+    ['off', false],
+    ['on', true],
+    ['2', 2],
+    ['10.0.0.1, 10.0.0.2', '10.0.0.1, 10.0.0.2'],
+  ])('reads TRUST_PROXY %j as %j', (value, expected) => {
+    expect(loadConfig({ TRUST_PROXY: value }).trustProxy).toEqual(expected)
+  })
+
   it.each([
     [{ PORT: 'eighty' }],
     [{ PUBLIC_URL: 'not an address' }],
     [{ PUBLIC_URL: 'ftp://files.example.com' }],
     [{ APP_VERSION_JSON: '{"ios": ' }],
     [{ APP_VERSION_FILE: '/nonexistent/version.json' }],
+    [{ TRUST_PROXY: 'everyone; rm -rf' }],
   ])('refuses %o', (env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError)
   })

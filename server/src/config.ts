@@ -31,6 +31,12 @@ export interface ServerConfig {
   paymentSecret: string | null
   /** Key of the operator's command (`npm run admin`); a random key in the data folder when unset. */
   adminKey: string | null
+  /**
+   * Whose address a request comes from behind a reverse proxy: false = the connecting address,
+   * true = the first X-Forwarded-For entry, a number = that many proxy hops, text = trusted proxy
+   * addresses (comma list). Rate limits and sign-in lock-outs count per address.
+   */
+  trustProxy: boolean | number | string
   /** Fastify logger level, or false for none (tests). */
   logLevel: string | false
   /** Where log lines go; standard output when absent. */
@@ -97,6 +103,19 @@ export function parseVersionRecord(text: string): Required<VersionRecord> {
   return { ios: platformVersion('ios', record.ios), android: platformVersion('android', record.android) }
 }
 
+const DEFAULT_DEMO_PASSWORD = 'demo1234'
+
+function trustProxySetting(value: string | undefined): boolean | number | string {
+  const raw = value?.trim() ?? ''
+  if (raw === '' || ['0', 'false', 'no', 'off'].includes(raw.toLowerCase())) return false
+  if (['1', 'true', 'yes', 'on'].includes(raw.toLowerCase())) return true
+  if (/^\d+$/.test(raw)) return Number(raw)
+  if (!/^[\d.:a-fA-F/, ]+$/.test(raw)) {
+    throw new ConfigError(`TRUST_PROXY must be on/off, a hop count or proxy addresses, got "${raw}"`)
+  }
+  return raw
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const production = env.NODE_ENV === 'production'
   const devTools = flag(env.DEV_TOOLS, false)
@@ -134,15 +153,23 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
 
   const appDist = env.APP_DIST?.trim() || join(repoRoot, 'app', 'dist')
 
+  // The demo accounts' password is published in the README: a public deployment never gets them
+  // by default, and not at all with that password.
+  const demoSeed = flag(env.DEMO_SEED, !production)
+  const demoPassword = env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD
+  if (production && demoSeed && demoPassword === DEFAULT_DEMO_PASSWORD) {
+    throw new ConfigError('DEMO_SEED in production needs a DEMO_PASSWORD other than the published one')
+  }
+
   return {
     port: positiveInt('PORT', env.PORT, 8080),
     host: env.HOST?.trim() || '127.0.0.1',
     dataDir,
     databaseUrl: databaseUrl === ':memory:' || isAbsolute(databaseUrl) ? databaseUrl : resolve(databaseUrl),
     publicUrl,
-    demoSeed: flag(env.DEMO_SEED, true),
+    demoSeed,
     devTools,
-    demoPassword: env.DEMO_PASSWORD || 'demo1234',
+    demoPassword,
     production,
     appDist: resolve(appDist),
     versionRecord,
@@ -153,6 +180,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     },
     paymentSecret: env.PAYMENT_SECRET?.trim() || null,
     adminKey: env.ADMIN_KEY?.trim() || null,
+    trustProxy: trustProxySetting(env.TRUST_PROXY),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     clock: Date.now,
   }

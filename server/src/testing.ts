@@ -48,6 +48,7 @@ export async function makeTestApp(overrides: Partial<ServerConfig> = {}): Promis
     rateLimits: { login: 1000, sms: 1000, captcha: 1000 },
     paymentSecret: 'test-secret',
     adminKey: 'test-admin-key',
+    trustProxy: false,
     logLevel: false,
     clock: () => clock.now,
     ...overrides,

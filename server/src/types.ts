@@ -5,6 +5,7 @@ import type { PushHub } from './plugins/push.js'
 import type { Providers } from './providers/index.js'
 import type { Repositories } from './repositories/index.js'
 import type { SessionService } from './services/sessions.js'
+import type { SignInGuard } from './services/signInGuard.js'
 import type { DevTap, VerificationService } from './services/verification.js'
 
 declare module 'fastify' {
@@ -16,6 +17,7 @@ declare module 'fastify' {
     hub: PushHub
     sessions: SessionService
     verification: VerificationService
+    signIn: SignInGuard
     devTap: DevTap | null
     /** Public origin for full addresses: PUBLIC_URL, else the request's own scheme and host. */
     originOf(req: FastifyRequest): string

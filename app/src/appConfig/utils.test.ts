@@ -125,13 +125,14 @@ describe('appOpen', () => {
     ],
     ['all', '/pages/leftNav/myLease/myLeaseInfo?id=7', ['pages/leftNav/myLease/myLeaseInfo']],
     ['fakeBack', '/pages/leftNav/myLease/myLeaseInfo', ['pages/loginAd/loginAd']],
-    ['back', 2, ['pages/index/index']],
+    ['back', 2, ['pages/loginAd/loginAd']],
+    ['back', 5, ['pages/loginAd/loginAd']],
     ['back', 1, ['pages/loginAd/loginAd']],
     [undefined, undefined, ['pages/loginAd/loginAd']],
   ] as const)('mode %s with %s', async (mode, target, expected) => {
     await start(true, '/pages/loginAd/loginAd', '/pages/msg/msg')
     await appOpen(mode, target)
-    // Going back past the bottom screen is impossible: the fallback relaunches home.
+    // Like the phone's back key, going back past the bottom screen stops there.
     expect(stack()).toEqual(expected)
   })
 
@@ -275,6 +276,13 @@ describe('appMsg', () => {
     expect(app.dialogs.sheet?.options.itemList).toEqual(['一', '二'])
     app.dialogs.sheet?.dismiss()
     await expect(dismissed).rejects.toBeDefined()
+  })
+
+  it('sheet takes a text as its title', async () => {
+    const chosen = appMsg('sheet', '选择图片')
+    expect(app.dialogs.sheet?.options).toMatchObject({ title: '选择图片', itemList: ['一', '二'] })
+    app.dialogs.sheet?.choose(0)
+    await expect(chosen).resolves.toBe(0)
   })
 })
 

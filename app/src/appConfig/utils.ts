@@ -112,7 +112,9 @@ async function open(
       default: {
         const delta = Number(target ?? 1)
         if (screens.length <= 1) throw new Error('nothing to go back to')
-        await screens.back(Number.isInteger(delta) && delta > 0 ? delta : 1)
+        // Like the phone's back key, going back further than the stack stops at its bottom screen.
+        const steps = Number.isInteger(delta) && delta > 0 ? delta : 1
+        await screens.back(Math.min(steps, screens.length - 1))
       }
     }
   } catch (error) {
@@ -216,7 +218,8 @@ export function appMsg(kind: string, options?: unknown): Promise<unknown> {
       })
     }
     case 'sheet': {
-      const sheet = { itemList: ['一', '二'], ...record } as { itemList: string[]; itemColor?: string }
+      const sheet = { itemList: ['一', '二'], ...record } as SheetOptions & { itemList: string[] }
+      if (text !== undefined) sheet.title = text
       return dialogs.showActionSheet(sheet).then((result) => result.tapIndex)
     }
     default:

@@ -59,6 +59,11 @@ export interface ScreenStack {
    * Start-up keeps it under `historyUrl` and still opens the entry route.
    */
   initialHashRoute(): string | undefined
+  /**
+   * Fetches a route's code (and its sub-window's) without opening it, so opening it later waits
+   * for nothing; an unknown route or a failed fetch is simply not preloaded.
+   */
+  preload(url: string): Promise<void>
 }
 
 export interface AppLifecycle {
@@ -202,7 +207,11 @@ export interface Dialogs {
   readonly loadingVisible: boolean
   showModal(options: ModalOptions): Promise<ModalResult>
   /** Resolves with the chosen index; rejects when dismissed. */
-  showActionSheet(options: { itemList: string[]; itemColor?: string }): Promise<{ tapIndex: number }>
+  showActionSheet(options: {
+    itemList: string[]
+    itemColor?: string
+    title?: string
+  }): Promise<{ tapIndex: number }>
 }
 
 // ---------------------------------------------------------------- events

@@ -1,5 +1,6 @@
 // Reply `data` per endpoint key — The home screens: drawer menus, the user centre, the map's
-// markers, the unread badges and the merchant's service request.
+// markers, the devices of the service request, the push binding and the announcement's read mark.
+// (The service kinds, the request itself and the unread badges are in service.ts.)
 import type { Coded, RoleValue } from '../codes.js'
 
 /** One row of a drawer menu set. */
@@ -106,8 +107,7 @@ export interface HomeReplies {
   getUserCenter_api: { user_info: UserCenterInfo }
   getHomeData_api: { list: DeviceMarker[] }
   getMyLeaseList_api: DevicePage
-  /** The kinds a merchant may ask for, keyed by their code. */
-  getServiceType_api: Record<number, Coded>
-  postService_api: { ids: number[] }
   bindSocketClientId_api: null
+  /** The read mark of a pushed announcement. */
+  setRead_api: null
 }

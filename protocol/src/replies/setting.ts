@@ -1,5 +1,6 @@
 // Reply `data` per endpoint key — App settings, the picture captcha, regions and uploads.
 import type { Coded } from '../codes.js'
+import type { StoredFile } from '../types.js'
 
 export interface SocketSetting {
   url: string
@@ -14,12 +15,6 @@ export interface RegionEntry {
   label: string
   value: string
   children?: RegionEntry[]
-}
-
-/** What an upload stores and answers per file. */
-export interface StoredFile {
-  id: number
-  domain_path: string
 }
 
 export interface SettingReplies {

@@ -1,10 +1,19 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import Database from 'better-sqlite3'
-import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider } from 'kysely'
+import {
+  Kysely,
+  Migrator,
+  SqliteDialect,
+  type Migration,
+  type MigrationProvider,
+  type SqliteDatabase,
+} from 'kysely'
 import * as m0001 from './migrations/0001_foundation.js'
 import * as m0002 from './migrations/0002_articles.js'
 import * as m0010 from './migrations/0010_devices_services_notices.js'
+import * as m0030 from './migrations/0030_service_order_engineer_index.js'
+import * as m0100 from './migrations/0100_sign_in_failures.js'
 import type { DB } from './schema.js'
 
 // Listed here rather than read from the folder, so bundling or a test run never misses one.
@@ -13,6 +22,8 @@ const migrations: Record<string, Migration> = {
   '0001_foundation': m0001,
   '0002_articles': m0002,
   '0010_devices_services_notices': m0010,
+  '0030_service_order_engineer_index': m0030,
+  '0100_sign_in_failures': m0100,
 }
 
 /** The database as the repositories and migrations reach it; nothing else touches Kysely. */
@@ -20,18 +31,50 @@ export type Db = Kysely<DB>
 
 const staticProvider: MigrationProvider = { getMigrations: async () => migrations }
 
+const STATEMENT_CACHE_SIZE = 512
+
+/**
+ * The driver prepares every statement afresh; a query builder sends the same few hundred SQL
+ * texts again and again, so prepared statements are kept by text (least recently used out).
+ * Statements are run synchronously, so one never serves two queries at once.
+ */
+function withStatementCache(sqlite: Database.Database): SqliteDatabase {
+  const cache = new Map<string, Database.Statement>()
+  return {
+    close: () => {
+      cache.clear()
+      sqlite.close()
+    },
+    prepare(sql: string) {
+      let statement = cache.get(sql)
+      if (statement) {
+        cache.delete(sql)
+      } else {
+        statement = sqlite.prepare(sql)
+        if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string)
+      }
+      cache.set(sql, statement)
+      return statement
+    },
+  } as SqliteDatabase
+}
+
 export function openDatabase(url: string): Kysely<DB> {
   if (url !== ':memory:') mkdirSync(dirname(url), { recursive: true })
   const sqlite = new Database(url)
   if (url !== ':memory:') sqlite.pragma('journal_mode = WAL')
+  // Contracts and money: an acknowledged write must survive a power loss, not only a crash.
+  sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
 }
 
 /** Brings the schema up to date; answers whether the database was new (no migration had run). */
 export async function migrateToLatest(db: Kysely<DB>): Promise<{ fresh: boolean }> {
-  const migrator = new Migrator({ db, provider: staticProvider })
+  // Domains are built side by side, so a database may have run a later-numbered migration
+  // before an earlier one lands; each migration stands on its own, so order among them is free.
+  const migrator = new Migrator({ db, provider: staticProvider, allowUnorderedMigrations: true })
   const before = await migrator.getMigrations()
   const fresh = before.every((m) => m.executedAt === undefined)
   const { error, results } = await migrator.migrateToLatest()

@@ -190,6 +190,14 @@ export interface AppMenusTable {
   point_show: Generated<number>
 }
 
+export interface SignInFailuresTable {
+  id: Generated<number>
+  /** "address" (the client address) or "account" (the mobile tried). */
+  scope: string
+  key: string
+  created_at: number
+}
+
 export interface DB {
   users: UsersTable
   sessions: SessionsTable
@@ -207,6 +215,7 @@ export interface DB {
   announcements: AnnouncementsTable
   announcement_reads: AnnouncementReadsTable
   app_menus: AppMenusTable
+  sign_in_failures: SignInFailuresTable
 }
 
 export type UserRow = Selectable<UsersTable>

@@ -1,6 +1,7 @@
 // Every answer is an envelope: parse failures, oversized bodies, unknown paths and thrown errors
 // included. The client reads only the envelope, so an HTTP error page would leave it stuck.
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { Duplex } from 'node:stream'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import qs from 'qs'
 import { Refusal, UNKNOWN_ENDPOINT_MSG, refuse } from '../envelope.js'
 
@@ -37,6 +38,42 @@ function messageFor(error: FastifyError): string {
   }
 }
 
+const API_PATH = /^\/+api(\/|$|\?)/
+
+/**
+ * Requests the framework cannot route (a path with broken percent-encoding): still an envelope,
+ * with HTTP 200 under /api/ as every API answer.
+ */
+export function frameworkErrors(error: FastifyError, req: FastifyRequest, reply: FastifyReply): void {
+  req.log.info({ code: error.code }, 'request refused: %s', error.message)
+  void reply.code(API_PATH.test(req.url) ? 200 : 400).send(refuse('请求地址不正确'))
+}
+
+/**
+ * Requests Node's HTTP parser rejects before the framework sees them (malformed HTTP, headers or
+ * a query over the header limit): answered on the socket with an envelope, then closed. An API
+ * request line gets HTTP 200 like every API answer.
+ */
+export function clientErrorHandler(
+  error: Error & { code?: string; rawPacket?: unknown },
+  socket: Duplex,
+): void {
+  if (error.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy()
+    return
+  }
+  const tooLarge = error.code === 'HPE_HEADER_OVERFLOW'
+  const raw = error.rawPacket
+  const requestLine = Buffer.isBuffer(raw) ? raw.subarray(0, 512).toString('latin1') : ''
+  const api = /^[A-Z]+ \/+api(\/|\?| )/.test(requestLine)
+  const status = api ? '200 OK' : tooLarge ? '431 Request Header Fields Too Large' : '400 Bad Request'
+  const body = JSON.stringify(refuse(tooLarge ? '请求内容过大' : '请求格式不正确'))
+  socket.end(
+    `HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  )
+}
+
 export function installEnvelope(app: FastifyInstance): void {
   app.removeContentTypeParser('application/x-www-form-urlencoded')
   app.addContentTypeParser(
@@ -65,7 +102,7 @@ export function installEnvelope(app: FastifyInstance): void {
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0] ?? ''
     // API paths answer like every endpoint; other addresses (pictures, app files) are plain misses.
-    if (/^\/+api(\/|$)/.test(path)) return reply.code(200).send(refuse(UNKNOWN_ENDPOINT_MSG))
+    if (API_PATH.test(path)) return reply.code(200).send(refuse(UNKNOWN_ENDPOINT_MSG))
     return reply.code(404).send(refuse('页面不存在'))
   })
 }

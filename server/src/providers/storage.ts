@@ -1,5 +1,5 @@
 import { createReadStream, type ReadStream } from 'node:fs'
-import { mkdir, stat, writeFile } from 'node:fs/promises'
+import { mkdir, rm, stat, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { randomToken } from '../security.js'
 
@@ -56,6 +56,8 @@ export interface StorageProvider {
   /** Stores the bytes under a new random name and answers the name. */
   save(bytes: Buffer, kind: ImageKind): Promise<string>
   open(name: string): Promise<StoredObject | null>
+  /** Removes a stored object; a name that is not there is no error. */
+  remove(name: string): Promise<void>
 }
 
 export function diskStorageProvider(folder: string): StorageProvider {
@@ -83,6 +85,10 @@ export function diskStorageProvider(folder: string): StorageProvider {
       } catch {
         return null
       }
+    },
+    async remove(name) {
+      if (!isStoredName(name)) return
+      await rm(join(folder, name), { force: true })
     },
   }
 }

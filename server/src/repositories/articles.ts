@@ -15,7 +15,7 @@ export interface ArticleDetailRow extends ArticleListRow {
 }
 
 export function articleRepository(db: Kysely<DB>) {
-  const base = () =>
+  const listed = () =>
     db
       .selectFrom('articles')
       .leftJoin('files', 'files.id', 'articles.image_file_id')
@@ -24,10 +24,9 @@ export function articleRepository(db: Kysely<DB>) {
         'articles.title',
         'articles.describe',
         'articles.created_at',
-        'articles.content',
-        'articles.category_key',
         'files.name as image_name',
       ])
+  const base = () => listed().select(['articles.content', 'articles.category_key'])
 
   return {
     async agreement(key: string): Promise<AgreementRow | undefined> {
@@ -47,16 +46,16 @@ export function articleRepository(db: Kysely<DB>) {
     },
 
     async list(categoryKey: string | null, page: number, limit: number): Promise<ArticleListRow[]> {
-      let query = base()
+      // The list shows no text: the content column is never read for it.
+      let query = listed()
       if (categoryKey !== null) query = query.where('articles.category_key', '=', categoryKey)
-      const rows = await query
+      return query
         .orderBy('articles.sort', 'desc')
         .orderBy('articles.created_at', 'desc')
         .orderBy('articles.id', 'desc')
         .limit(limit)
         .offset((page - 1) * limit)
         .execute()
-      return rows.map(({ content: _content, category_key: _key, ...row }) => row)
     },
 
     async count(categoryKey: string | null): Promise<number> {

@@ -7,6 +7,7 @@ import { menuRepository } from './menus.js'
 import { noticeRepository } from './notices.js'
 import { serviceRepository } from './services.js'
 import { sessionRepository } from './sessions.js'
+import { signInFailureRepository } from './signInFailures.js'
 import { userRepository } from './users.js'
 import { verificationRepository } from './verification.js'
 import { walletRepository } from './wallets.js'
@@ -23,6 +24,7 @@ const factories = {
   notices: noticeRepository,
   menus: menuRepository,
   wallets: walletRepository,
+  signInFailures: signInFailureRepository,
 } satisfies Record<string, (db: Kysely<DB>) => unknown>
 
 type Factories = typeof factories

@@ -1,6 +1,15 @@
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { fileReferences } from '../repositories/files.js'
+import {
+  sweepUnreferencedUploads,
+  UNREFERENCED_UPLOAD_TTL,
+  UPLOAD_BYTES_PER_DAY,
+  UPLOAD_PACE_MSG,
+  UPLOAD_VOLUME_MSG,
+  UPLOADS_PER_MINUTE,
+} from '../services/uploads.js'
 import { loginAs, makeTestApp, multipartBody, ONE_PIXEL_PNG, type TestApp } from '../testing.js'
 
 let app: TestApp
@@ -119,5 +128,100 @@ describe('/app/images/', () => {
     const res = await app.inject({ method: 'GET', url })
     expect(res.statusCode).toBe(404)
     expect(res.body).not.toContain('top secret')
+  })
+})
+
+describe('upload budget and sweep', () => {
+  it('refuses a burst of uploads from one account with a message, and counts per account', async () => {
+    const budgeted = await makeTestApp()
+    try {
+      const [merchant, engineer] = await Promise.all([
+        loginAs(budgeted, '13800000020'),
+        loginAs(budgeted, '13800000030'),
+      ])
+      const send = (who: string) => {
+        const { payload, headers } = multipartBody({ token: who, key: 'service' }, png)
+        return budgeted.inject({ method: 'POST', url: '/api/file/upload', payload, headers })
+      }
+      for (let i = 0; i < UPLOADS_PER_MINUTE; i++) expect((await send(merchant)).json().code).toBe(0)
+      expect((await send(merchant)).json()).toMatchObject({ code: 1, msg: UPLOAD_PACE_MSG })
+      expect((await send(engineer)).json().code).toBe(0)
+      budgeted.clock.advance(61_000)
+      expect((await send(merchant)).json().code).toBe(0)
+    } finally {
+      await budgeted.close()
+    }
+  })
+
+  it('refuses an upload that would pass the daily volume', async () => {
+    const budgeted = await makeTestApp()
+    try {
+      const merchant = await budgeted.repos.users.findByMobile('13800000020')
+      await budgeted.repos.files.create({
+        owner_id: merchant!.id,
+        purpose: 'service',
+        name: 'f'.repeat(32) + '.png',
+        mime: 'image/png',
+        size: UPLOAD_BYTES_PER_DAY - 10,
+        created_at: budgeted.clock.now - 3_600_000,
+      })
+      const { payload, headers } = multipartBody(
+        { token: await loginAs(budgeted, '13800000020'), key: 'service' },
+        png,
+      )
+      const res = await budgeted.inject({ method: 'POST', url: '/api/file/upload', payload, headers })
+      expect(res.json()).toMatchObject({ code: 1, msg: UPLOAD_VOLUME_MSG })
+    } finally {
+      await budgeted.close()
+    }
+  })
+
+  it('removes an upload nothing refers to after a day, and keeps referenced and platform pictures', async () => {
+    const swept = await makeTestApp()
+    try {
+      const merchantToken = await loginAs(swept, '13800000020')
+      const put = async () => {
+        const { payload, headers } = multipartBody({ token: merchantToken, key: 'default_avatar' }, png)
+        const res = await swept.inject({ method: 'POST', url: '/api/file/upload', payload, headers })
+        return res.json().data as { id: number; domain_path: string }
+      }
+      const abandoned = await put()
+      const avatar = await put()
+      const merchant = await swept.repos.users.findByMobile('13800000020')
+      await swept.repos.users.update(merchant!.id, { avatar_file_id: avatar.id })
+      const platformFiles = await swept.db
+        .selectFrom('files')
+        .select('id')
+        .where('owner_id', 'is', null)
+        .execute()
+
+      const served = (path: string) => swept.inject({ method: 'GET', url: new URL(path).pathname })
+      expect(
+        await sweepUnreferencedUploads(swept.repos, swept.providers.storage, swept.clock.now, swept.log),
+      ).toBe(0)
+      swept.clock.advance(UNREFERENCED_UPLOAD_TTL + 1)
+      expect(
+        await sweepUnreferencedUploads(swept.repos, swept.providers.storage, swept.clock.now, swept.log),
+      ).toBe(1)
+
+      expect(await swept.repos.files.findById(abandoned.id)).toBeUndefined()
+      expect((await served(abandoned.domain_path)).statusCode).toBe(404)
+      expect((await served(avatar.domain_path)).statusCode).toBe(200)
+      const left = await swept.db.selectFrom('files').select('id').where('owner_id', 'is', null).execute()
+      expect(left.length).toBe(platformFiles.length)
+    } finally {
+      await swept.close()
+    }
+  })
+
+  it('knows every column that holds a file id', async () => {
+    const tables = await app.db.introspection.getTables()
+    const fileColumns = tables.flatMap((table) =>
+      table.columns
+        .filter((column) => /file_id$/.test(column.name))
+        .map((column) => `${table.name}.${column.name}`),
+    )
+    const known = fileReferences.map((ref) => `${ref.table}.${ref.column}`)
+    expect(fileColumns.sort()).toEqual([...known].sort())
   })
 })

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
 import { notLoggedIn, ok, refuse, Refusal } from '../envelope.js'
 import { detectImage, isStoredName } from '../providers/storage.js'
+import { checkUploadBudget } from '../services/uploads.js'
 import { imageUrl } from '../views/files.js'
 import { withoutSession, type RouteTable } from './define.js'
 
@@ -46,6 +47,7 @@ export const fileRoutes: RouteTable = {
     if (!(UPLOAD_PURPOSES as readonly string[]).includes(purpose)) return refuse('上传用途不正确')
     const kind = detectImage(file)
     if (!kind) return refuse('只能上传图片（PNG、JPEG、GIF、WebP）')
+    await checkUploadBudget(app.repos, session.user.id, file.length, app.config.clock())
     const name = await app.providers.storage.save(file, kind)
     const row = await app.repos.files.create({
       owner_id: session.user.id,

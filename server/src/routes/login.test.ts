@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { UserRecord } from '@quorvel/protocol'
+import { ACCOUNT_LOCKED_MSG, ADDRESS_LOCKED_MSG } from '../services/signInGuard.js'
 import { api, loginAs, makeTestApp, solvedCaptcha, type TestApp } from '../testing.js'
 
 let app: TestApp
@@ -68,9 +69,14 @@ describe('login/bySms', () => {
         '短信验证码错误',
       )
     }
-    expect((await api(app, 'POST', 'login/bySms', { mobile: '13800000010', sms_code: code })).msg).toBe(
+    // The code is spent; the account is also locked out now, which the phone hears first.
+    await expect(app.verification.checkSmsCode('13800000010', 'login', code)).rejects.toThrow(
       '短信验证码已失效，请重新获取',
     )
+    expect((await api(app, 'POST', 'login/bySms', { mobile: '13800000010', sms_code: code })).msg).toBe(
+      ACCOUNT_LOCKED_MSG,
+    )
+    app.clock.advance(15 * 60_000)
   })
 
   it('refuses a code older than five minutes, and a code of another purpose', async () => {
@@ -150,5 +156,80 @@ describe('login/signOut', () => {
     const token = await loginAs(app, '13800000020')
     expect((await api(app, 'POST', 'login/signOut', { token })).code).toBe(0)
     expect((await api(app, 'POST', 'user/roles', { token })).code).toBe(-1)
+  })
+})
+
+describe('failed sign-ins', () => {
+  const wrongPassword = (target: TestApp, mobile: string, headers: Record<string, string> = {}) =>
+    target.inject({
+      method: 'POST',
+      url: '/api/login/byMobile',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      payload: `mobile=${mobile}&login_password=wrong-one`,
+    })
+
+  it('locks an account after five failures over both sign-in paths, for fifteen minutes', async () => {
+    const guarded = await makeTestApp()
+    try {
+      for (let i = 0; i < 3; i++) await wrongPassword(guarded, '13800000020')
+      for (let i = 0; i < 2; i++) {
+        expect(
+          (await api(guarded, 'POST', 'login/bySms', { mobile: '13800000020', sms_code: '000000' })).code,
+        ).toBe(1)
+      }
+      // The right password does not get through a lock, on either path.
+      expect(
+        await api(guarded, 'POST', 'login/byMobile', { mobile: '13800000020', login_password: 'demo1234' }),
+      ).toMatchObject({ code: 1, msg: ACCOUNT_LOCKED_MSG })
+      expect(
+        (await api(guarded, 'POST', 'login/bySms', { mobile: '13800000020', sms_code: '123456' })).msg,
+      ).toBe(ACCOUNT_LOCKED_MSG)
+      // Other accounts from the same address are not held back.
+      expect((await loginAs(guarded, '13800000010')).length).toBeGreaterThan(20)
+      guarded.clock.advance(15 * 60_000 + 1)
+      expect((await loginAs(guarded, '13800000020')).length).toBeGreaterThan(20)
+    } finally {
+      await guarded.close()
+    }
+  })
+
+  it('counts failures only: successes never lock, and one clears the count', async () => {
+    const guarded = await makeTestApp()
+    try {
+      for (let i = 0; i < 12; i++) await loginAs(guarded, '13800000030')
+      for (let i = 0; i < 4; i++) await wrongPassword(guarded, '13800000030')
+      await loginAs(guarded, '13800000030')
+      for (let i = 0; i < 4; i++) await wrongPassword(guarded, '13800000030')
+      expect((await loginAs(guarded, '13800000030')).length).toBeGreaterThan(20)
+    } finally {
+      await guarded.close()
+    }
+  })
+
+  it('locks an address guessing many accounts; behind a trusted proxy each phone has its own budget', async () => {
+    const direct = await makeTestApp()
+    const proxied = await makeTestApp({ trustProxy: true })
+    try {
+      for (let i = 0; i < 30; i++) await wrongPassword(direct, `139000${String(i).padStart(5, '0')}`)
+      expect((await wrongPassword(direct, '13900099999')).json().msg).toBe(ADDRESS_LOCKED_MSG)
+
+      for (let i = 0; i < 30; i++) {
+        await wrongPassword(proxied, `139000${String(i).padStart(5, '0')}`, {
+          'x-forwarded-for': '203.0.113.7',
+        })
+      }
+      const other = await wrongPassword(proxied, '13900099999', { 'x-forwarded-for': '203.0.113.8' })
+      expect(other.json().msg).toBe('手机号或密码错误')
+      const same = await wrongPassword(proxied, '13900099999', { 'x-forwarded-for': '203.0.113.7' })
+      expect(same.json().msg).toBe(ADDRESS_LOCKED_MSG)
+    } finally {
+      await direct.close()
+      await proxied.close()
+    }
+  })
+
+  it('answers an unregistered mobile on SMS login as it answers a wrong code', async () => {
+    const res = await api(app, 'POST', 'login/bySms', { mobile: '13900000077', sms_code: '123456' })
+    expect(res).toMatchObject({ code: 1, msg: '短信验证码已失效，请重新获取' })
   })
 })

@@ -1,39 +1,42 @@
-import { notLoggedIn, ok, refuse } from '../envelope.js'
+import { notLoggedIn, ok, refuse, Refusal } from '../envelope.js'
 import { NOT_REGISTERED_MSG } from '../messages.js'
 import { hashSecret } from '../security.js'
 import { checkPassword } from '../services/accounts.js'
+import { SMS_CODE_INVALID_MSG } from '../services/verification.js'
 import { loginPassword, mobile, smsCode, text } from '../validation.js'
 import { userRecord } from '../views/users.js'
 import { withSession, withoutSession, type RouteTable } from './define.js'
 
 export const loginRoutes: RouteTable = {
-  passwordLogin_api: withoutSession(
-    async ({ app, fields }) => {
-      const phone = mobile(fields)
-      const password = typeof fields.login_password === 'string' ? fields.login_password : ''
-      if (password === '') return refuse('请输入密码')
-      const user = await app.repos.users.findByMobile(phone)
+  passwordLogin_api: withoutSession(async ({ app, req, fields }) => {
+    const phone = mobile(fields)
+    const password = typeof fields.login_password === 'string' ? fields.login_password : ''
+    if (password === '') return refuse('请输入密码')
+    const user = await app.signIn.attempt(req.ip, phone, async () => {
+      const found = await app.repos.users.findByMobile(phone)
       // One message for both: a wrong guess should not tell which half was wrong.
-      if (!(await checkPassword(user, password)) || !user) return refuse('手机号或密码错误')
-      const { token } = await app.sessions.issue(user.id)
-      return ok(userRecord(user, token), '登录成功')
-    },
-    { rateLimit: 'login' },
-  ),
+      if (!(await checkPassword(found, password)) || !found) throw new Refusal('手机号或密码错误')
+      return found
+    })
+    const { token } = await app.sessions.issue(user.id)
+    return ok(userRecord(user, token), '登录成功')
+  }),
 
   // Also serves login_bySms_api: the two rows share the path.
-  smsLogin_api: withoutSession(
-    async ({ app, fields }) => {
-      const phone = mobile(fields)
-      const code = smsCode(fields)
-      const user = await app.repos.users.findByMobile(phone)
-      if (!user) return refuse(NOT_REGISTERED_MSG)
+  smsLogin_api: withoutSession(async ({ app, req, fields }) => {
+    const phone = mobile(fields)
+    const code = smsCode(fields)
+    const user = await app.signIn.attempt(req.ip, phone, async () => {
+      const found = await app.repos.users.findByMobile(phone)
+      // No code is ever sent to an unknown mobile, so this is the truth, and it tells a guesser
+      // nothing about which numbers are registered.
+      if (!found) throw new Refusal(SMS_CODE_INVALID_MSG)
       await app.verification.checkSmsCode(phone, 'login', code)
-      const { token } = await app.sessions.issue(user.id)
-      return ok(userRecord(user, token), '登录成功')
-    },
-    { rateLimit: 'login' },
-  ),
+      return found
+    })
+    const { token } = await app.sessions.issue(user.id)
+    return ok(userRecord(user, token), '登录成功')
+  }),
 
   newToken_api: withSession(async ({ app, session, user }) => {
     const issued = await app.sessions.rotate(session)

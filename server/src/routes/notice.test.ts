@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { api, connectSocket, loginAs, makeTestApp, type TestApp, type TestSocket } from '../testing.js'
-import type { NoticeListRow } from '@quorvel/protocol'
+import type { NoticeListRow } from '../views/notices.js'
 
 let app: TestApp
 let merchant: string

@@ -1,15 +1,28 @@
-import { InstallStatus, isCode, Role, serviceCategoryCodes } from '@quorvel/protocol'
-import type { FastifyInstance } from 'fastify'
-import type { UserDeviceRow, UserRow } from '../db/schema.js'
+import {
+  ALL_SERVICE_STATUSES,
+  coded,
+  isCode,
+  Role,
+  serviceCategoryCodes,
+  ServiceStatus,
+  serviceStatusCodes,
+} from '@quorvel/protocol'
 import { Refusal, ok, refuse } from '../envelope.js'
-import { optionalText, text, type Fields } from '../validation.js'
+import { optionalText, paging, positiveInt, text, type Fields } from '../validation.js'
 import { INSTALLATION, requestableCategories } from '../views/services.js'
 import { findDistrict } from '../services/regions.js'
+import {
+  completeServiceOrder,
+  listServiceOrders,
+  markServiceOrderRead,
+  raiseServiceOrders,
+  takeServiceOrder,
+  type Completion,
+} from '../services/serviceOrders.js'
 import { withSession, type RouteTable } from './define.js'
 
-// Installation statuses of a placed device.
-const { NOT_INSTALLED, INSTALLING, INSTALLED } = InstallStatus
 const MAX_DEVICES_PER_REQUEST = 50
+const MAX_DESCRIBE = 1000
 
 /** The comma list of device ids the request names, each once, in the order given. */
 function deviceIds(fields: Fields): number[] {
@@ -30,6 +43,23 @@ function category(fields: Fields): keyof typeof serviceCategoryCodes {
   return value
 }
 
+/** The list's status filter: one status, or null for all (-1, or none sent). */
+function listStatus(fields: Fields): number | null {
+  const raw = text(fields, 'status')
+  if (raw === '' || raw === String(ALL_SERVICE_STATUSES)) return null
+  const value = /^\d{1,4}$/.test(raw) ? Number(raw) : NaN
+  if (!isCode(serviceStatusCodes, value)) throw new Refusal('订单状态不正确')
+  return value
+}
+
+/** The file id of photo slot `n`; an empty slot is null. */
+function photoId(fields: Fields, n: 1 | 2 | 3): number | null {
+  const raw = text(fields, `image_${n}`)
+  if (raw === '') return null
+  if (!/^\d{1,15}$/.test(raw) || Number(raw) <= 0) throw new Refusal(`第${n}张照片无效，请重新上传`)
+  return Number(raw)
+}
+
 /** The installation address of an installation request: a known district and a street address. */
 function installationAddress(fields: Fields) {
   const districtId = text(fields, 'district_id')
@@ -46,89 +76,54 @@ function installationAddress(fields: Fields) {
   }
 }
 
-/** Tells the engineers of the merchant's team that new work is waiting, on every open phone. */
-function notifyEngineers(
-  app: FastifyInstance,
-  engineers: number[],
-  merchant: UserRow,
-  devices: UserDeviceRow[],
-  kind: string,
-  firstOrderId: number,
-) {
-  const what = devices.length === 1 ? `设备「${devices[0]!.title}」` : `${devices.length}台设备`
-  const content = `${merchant.nick_name}提交了${what}的${kind}申请，请及时处理`
-  for (const engineer of engineers) {
-    app.hub.sendToUser(engineer, {
-      action: 'user_service',
-      data: { id: firstOrderId, title: '服务消息', content },
-    })
-  }
-}
-
 export const serviceRoutes: RouteTable = {
   getServiceType_api: withSession(() => ok(requestableCategories(), '获取成功')),
 
   postService_api: withSession(async ({ app, fields, user }) => {
     if (user.role !== Role.MERCHANT) return refuse('仅商户可以申请服务')
-    const ids = deviceIds(fields)
+    const deviceList = deviceIds(fields)
     const kind = category(fields)
     const describe = optionalText(fields, 'mer_describe', '描述', 500)
     const installation = kind === INSTALLATION
     const address = installation ? installationAddress(fields) : null
-    if (installation && ids.length !== 1) return refuse('每次只能为一台设备申请安装')
-
-    const now = app.config.clock()
-    const result = await app.repos.transaction(async (tx) => {
-      const owned = await tx.devices.findOwned(ids, user.id)
-      const byId = new Map(owned.map((device) => [device.id, device]))
-      const devices = ids.map((id) => byId.get(id))
-      if (devices.some((device) => device === undefined)) throw new Refusal('设备不存在')
-      const picked = devices as UserDeviceRow[]
-      const wrongState = picked.find((d) => d.install_status !== (installation ? NOT_INSTALLED : INSTALLED))
-      if (wrongState) {
-        throw new Refusal(
-          installation
-            ? `设备「${wrongState.title}」已申请过安装`
-            : `设备「${wrongState.title}」尚未安装，请先申请安装`,
-        )
-      }
-      // The request has no loading mask, so a double tap sends it twice: the second finds the first.
-      const busy = new Set(await tx.services.devicesWithOpenOrder(ids, kind))
-      const already = picked.find((d) => busy.has(d.id))
-      if (already) throw new Refusal(`设备「${already.title}」已有未完成的同类服务申请`)
-
-      if (address) {
-        await tx.devices.update(picked[0]!.id, { ...address, install_status: INSTALLING, updated_at: now })
-      }
-      const orders = await tx.services.create(
-        picked.map((device) => ({
-          user_device_id: device.id,
-          mer_user_id: user.id,
-          proxy_id: user.proxy_id,
-          category: kind,
-          mer_describe: describe,
-          created_at: now,
-          updated_at: now,
-        })),
-        user.id,
-        now,
-      )
-      const engineers = user.proxy_id === null ? [] : await tx.services.engineersOf(user.proxy_id)
-      return { devices: picked, orders, engineers }
+    if (installation && deviceList.length !== 1) return refuse('每次只能为一台设备申请安装')
+    const orders = await raiseServiceOrders(app, user, {
+      category: kind,
+      deviceIds: deviceList,
+      describe,
+      address,
     })
-
-    // Pushed only after the commit: the phones re-read their badges as soon as the frame lands.
-    notifyEngineers(
-      app,
-      result.engineers,
-      user,
-      result.devices,
-      serviceCategoryCodes[kind],
-      result.orders[0]!.id,
-    )
     return ok(
-      { ids: result.orders.map((order) => order.id) },
+      { ids: orders.map((order) => order.id) },
       installation ? '安装申请已提交，工程师将尽快与您联系' : '服务申请已提交，工程师将尽快与您联系',
     )
+  }),
+
+  // The message centre asks with -1 (all of the caller's orders), the engineer's tabs with one status.
+  getServiceMsgLists_api: withSession(async ({ app, fields, user, origin }) => {
+    const page = paging(fields, 15)
+    const rows = await listServiceOrders(app, user, listStatus(fields), page, origin)
+    return ok({ data: rows, current_page: page.page, per_page: page.limit }, '获取成功')
+  }),
+
+  // Also serves setStaffOrderRead_api: the two rows share the path.
+  setServiceRead_api: withSession(async ({ app, fields, user }) => {
+    await markServiceOrderRead(app, user, positiveInt(fields, 'id', '消息'))
+    return ok(null, '已读')
+  }),
+
+  staffGetOrder_api: withSession(async ({ app, fields, user }) => {
+    const order = await takeServiceOrder(app, user, positiveInt(fields, 'id', '订单'))
+    return ok({ id: order.id, status: coded(serviceStatusCodes, ServiceStatus.TAKEN) }, '接单成功')
+  }),
+
+  staffOrderOk_api: withSession(async ({ app, fields, user }) => {
+    const id = positiveInt(fields, 'id', '订单')
+    const completion = {
+      mender_describe: optionalText(fields, 'mender_describe', '服务描述', MAX_DESCRIBE),
+      images: [photoId(fields, 1), photoId(fields, 2), photoId(fields, 3)] as Completion['images'],
+    }
+    const order = await completeServiceOrder(app, user, id, completion)
+    return ok({ id: order.id, status: coded(serviceStatusCodes, ServiceStatus.COMPLETED) }, '服务已完成')
   }),
 }

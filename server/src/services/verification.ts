@@ -5,6 +5,8 @@ import { randomCode, randomToken, sameDigest, sha256 } from '../security.js'
 import type { CaptchaProvider } from '../providers/captcha.js'
 import type { SmsProvider } from '../providers/sms.js'
 
+export const SMS_CODE_INVALID_MSG = '短信验证码已失效，请重新获取'
+
 export const CAPTCHA_TTL_MS = 5 * 60 * 1000
 export const SMS_TTL_MS = 5 * 60 * 1000
 export const SMS_INTERVAL_MS = 60 * 1000
@@ -83,13 +85,12 @@ export function verificationService(options: {
     async checkSmsCode(mobile, purpose, code) {
       const now = clock()
       const row = await repos.verification.latestUsableSmsCode(mobile, purpose, now)
-      if (!row || row.attempts >= SMS_MAX_ATTEMPTS) throw new Refusal('短信验证码已失效，请重新获取')
+      if (!row || row.attempts >= SMS_MAX_ATTEMPTS) throw new Refusal(SMS_CODE_INVALID_MSG)
       if (!sameDigest(sha256(`${mobile}|${purpose}|${code}`), row.code_hash)) {
         await repos.verification.countSmsAttempt(row.id)
         throw new Refusal('短信验证码错误')
       }
-      if (!(await repos.verification.useSmsCode(row.id, now)))
-        throw new Refusal('短信验证码已失效，请重新获取')
+      if (!(await repos.verification.useSmsCode(row.id, now))) throw new Refusal(SMS_CODE_INVALID_MSG)
     },
   }
 }

@@ -1,5 +1,5 @@
 // System messages as the message centre lists them.
-import { coded, readCodes, type NoticeListRow } from '@quorvel/protocol'
+import { coded, readCodes, type SystemMessageRow } from '@quorvel/protocol'
 import type { NoticeRow } from '../db/schema.js'
 import { formatTime } from './time.js'
 
@@ -13,6 +13,8 @@ export const noticeCategoryCodes = {
 } as const
 
 export type NoticeCategory = keyof typeof noticeCategoryCodes
+
+export type NoticeListRow = SystemMessageRow
 
 export function noticeRow(notice: NoticeRow): NoticeListRow {
   const category = notice.category as NoticeCategory

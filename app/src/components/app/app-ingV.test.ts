@@ -47,6 +47,15 @@ describe('app-ingV', () => {
     expect(fake.http.sent).toHaveLength(1)
   })
 
+  it('should clear the typed answer with every new picture', async () => {
+    const { find } = await setup()
+    await find('captcha-input').setValue('ab12')
+    await find('captcha-img').trigger('click')
+    await flushPromises()
+    expect(find('captcha-img').attributes('src')).toContain('PHN2Zy8+2')
+    expect(find('captcha-input').element.value).toBe('')
+  })
+
   it('should clear the last answer when opened again', async () => {
     const { wrapper, find } = await setup()
     await find('captcha-input').setValue('old')

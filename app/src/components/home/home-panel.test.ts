@@ -44,6 +44,10 @@ function answerHome(http: FakeHttp, { role = 20, orderUnread = 0 }: Account = {}
   http.reply('notice/getUnreadCount', ok({ notice_count: 0 }))
   http.reply('notice/getUnreadCountByMenu', ok({ order_unread_count: orderUnread }))
   http.reply('app/index', ok({ list: [{ id: 1, latitude: 30, longitude: 120 }] }))
+  // The message centre the modals open loads its tab.
+  http.reply('notice/lists', ok({ data: [] }))
+  http.reply('notice/setRead', ok(null))
+  http.reply('user.service/lists', ok({ data: [] }))
 }
 
 const device = (id: number) => ({

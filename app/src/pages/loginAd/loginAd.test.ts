@@ -17,6 +17,40 @@ describe('entry screen', () => {
     expect(app.http.sent).toHaveLength(0)
   })
 
+  it.each([
+    [
+      '/pages/login/registered?invite_code=QV8K2M',
+      [
+        ['pages/login/login', {}],
+        ['pages/login/registered', { invite_code: 'QV8K2M' }],
+      ],
+    ],
+    [
+      '/pages/download/download',
+      [
+        ['pages/login/login', {}],
+        ['pages/download/download', {}],
+      ],
+    ],
+    [
+      '/pages/all_article/details?key=privacy',
+      [
+        ['pages/login/login', {}],
+        ['pages/all_article/details', { key: 'privacy' }],
+      ],
+    ],
+    ['/pages/all_article/details?key=orderNo&id=3', [['pages/login/login', {}]]],
+    ['/pages/msg/msg?type=system', [['pages/login/login', {}]]],
+  ])(
+    'signed out, a deep link to %s opens over the login screen only when it needs no session',
+    async (historyUrl, expected) => {
+      const app = await open({ historyUrl })
+      expect(app.screens.screens().map((s) => [s.route, s.query])).toEqual(expected)
+      // A link that opened is spent; one that needs a session still waits for the sign-in.
+      expect(app.storage.get('historyUrl')).toBe(expected.length > 1 ? undefined : historyUrl)
+    },
+  )
+
   it('should restore a ready session quietly and go home', async () => {
     const app = await open({ token: 'tk-old' }, (http) =>
       http.reply('login/tokenRefresh', ok(userRecord(0, 'tk-2'))),

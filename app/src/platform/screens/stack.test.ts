@@ -272,6 +272,11 @@ describe('popups and sub-windows', () => {
     expect(shown(wrapper, '.q-subwindow')).toEqual([true])
     const frame = wrapper.find('.q-frame')
     await frame.trigger('touchstart', { touches: [{ clientX: 5, clientY: 300 }] })
+    // The browser's own back gesture is swallowed as well, not only ours.
+    const move = new TouchEvent('touchmove', { cancelable: true, bubbles: true })
+    Object.defineProperty(move, 'touches', { value: [{ clientX: 200, clientY: 302 }] })
+    frame.element.dispatchEvent(move)
+    expect(move.defaultPrevented).toBe(true)
     await frame.trigger('touchend', { changedTouches: [{ clientX: 900, clientY: 300 }] })
     await flushPromises()
     expect(stack.length).toBe(2)
@@ -317,5 +322,35 @@ describe('scroll hooks', () => {
     metrics.scrollHeight = 1600
     await scrollTo(960)
     expect(reached).toEqual([1, 2])
+  })
+})
+
+describe('preload', () => {
+  it('fetches a route and its sub-window without opening anything; unknown or failing routes are skipped', async () => {
+    const fetched: string[] = []
+    const loader =
+      (name: string, fails = false) =>
+      async () => {
+        fetched.push(name)
+        if (fails) throw new Error('offline')
+        return { default: { render: () => null } }
+      }
+    const fake = createFakePlatform({
+      routes: [
+        {
+          path: '/pages/home',
+          title: 'home',
+          bar: 'custom',
+          component: loader('home'),
+          subWindow: { id: 'overlay', route: '/pages/home-overlay', component: loader('overlay') },
+        },
+        { path: '/pages/broken', title: 'broken', bar: 'custom', component: loader('broken', true) },
+      ],
+    })
+    await fake.screens.preload('/pages/home?x=1')
+    await fake.screens.preload('/pages/broken')
+    await fake.screens.preload('/pages/nope')
+    expect(fetched).toEqual(['home', 'overlay', 'broken'])
+    expect(fake.screens.length).toBe(0)
   })
 })

@@ -255,6 +255,12 @@ export function createScreenStack(
     screens(): ScreenInfo[] {
       return entries.map((e) => ({ route: e.route, query: { ...e.query } }))
     },
+    async preload(url) {
+      const record = table.get(parseRoute(url).path)
+      if (!record) return
+      const loaders = [record.component, ...(record.subWindow ? [record.subWindow.component] : [])]
+      await Promise.all(loaders.map((loader) => loadComponent(loader))).catch(() => undefined)
+    },
     initialHashRoute() {
       const route = history.initialRoute()
       return route && table.has(parseRoute(route).path) ? route : undefined

@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 
 const vant = vi.hoisted(() => {
-  const close = () => vi.fn()
+  // Closing a toast runs its onClose, as the kit does.
+  const opened = (options: { onClose?: () => void }) => ({ close: vi.fn(() => options.onClose?.()) })
   return {
-    showToast: vi.fn(() => ({ close: close() })),
-    showLoadingToast: vi.fn(() => ({ close: close() })),
+    showToast: vi.fn(opened),
+    showLoadingToast: vi.fn(opened),
     allowMultipleToast: vi.fn(),
     showDialog: vi.fn<(options: unknown) => Promise<unknown>>(),
   }
@@ -16,23 +17,24 @@ const { createWebDialogs } = await import('./dialogs')
 describe('web dialogs', () => {
   afterEach(() => vi.clearAllMocks())
 
+  const shields = () => document.querySelectorAll('.q-tapShield').length
+
   it('toasts for 1500 ms unless told otherwise, blocking touches only with a mask', async () => {
     const dialogs = createWebDialogs()
     await dialogs.showToast({ title: '网络请求异常' })
+    expect(shields()).toBe(0)
     await dialogs.showToast({ title: '已复制', mask: true, duration: 2000, icon: 'success' })
     expect(vant.showToast.mock.calls).toEqual([
-      [
-        expect.objectContaining({
-          message: '网络请求异常',
-          duration: 1500,
-          forbidClick: false,
-          type: 'text',
-        }),
-      ],
-      [expect.objectContaining({ message: '已复制', duration: 2000, forbidClick: true, type: 'success' })],
+      [expect.objectContaining({ message: '网络请求异常', duration: 1500, type: 'text' })],
+      [expect.objectContaining({ message: '已复制', duration: 2000, type: 'success' })],
     ])
     // One toast at a time: the second replaced the first.
     expect(vant.showToast.mock.results[0]!.value.close).toHaveBeenCalled()
+    // Taps are held off by one transparent layer, not by a class on the body, until it closes.
+    expect(shields()).toBe(1)
+    expect(document.body.className).not.toContain('unclickable')
+    vant.showToast.mock.results[1]!.value.close()
+    expect(shields()).toBe(0)
   })
 
   it('keeps one loading mask, separate from the toast', async () => {
@@ -44,9 +46,11 @@ describe('web dialogs', () => {
     expect(first).toHaveBeenCalled()
     expect(second).not.toHaveBeenCalled()
     expect(dialogs.loadingVisible).toBe(true)
+    expect(shields()).toBe(1)
     dialogs.hideLoading()
     expect(second).toHaveBeenCalled()
     expect(dialogs.loadingVisible).toBe(false)
+    expect(shields()).toBe(0)
     expect(vant.showToast.mock.results[0]!.value.close).not.toHaveBeenCalled()
   })
 

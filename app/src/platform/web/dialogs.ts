@@ -12,7 +12,39 @@ export const DEFAULT_TOAST_DURATION = 1500
 
 const TOAST_TYPE = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
 
+/**
+ * What stops taps while a masked toast or the loading mask shows: one transparent layer over the
+ * page. (The kit's own way marks the body with a class whose rule restyles every element, twice
+ * per request, which a long list pays for on every page it loads.)
+ */
+function createTapShield() {
+  const holders = new Set<symbol>()
+  let layer: HTMLDivElement | undefined
+  const update = () => {
+    if (holders.size > 0 && !layer) {
+      layer = document.createElement('div')
+      layer.className = 'q-tapShield'
+      layer.style.cssText = 'position:fixed;inset:0;z-index:9999;background:transparent;touch-action:none'
+      document.body.appendChild(layer)
+    } else if (holders.size === 0 && layer) {
+      layer.remove()
+      layer = undefined
+    }
+  }
+  /** Holds the shield up until the returned release is called (once is enough). */
+  return (): (() => void) => {
+    const holder = Symbol('holder')
+    holders.add(holder)
+    update()
+    return () => {
+      holders.delete(holder)
+      update()
+    }
+  }
+}
+
 export function createWebDialogs(): Dialogs {
+  const holdTaps = createTapShield()
   allowMultipleToast(true)
   let toast: ToastWrapperInstance | undefined
   let loading: ToastWrapperInstance | undefined
@@ -23,12 +55,13 @@ export function createWebDialogs(): Dialogs {
   const dialogs: Dialogs = {
     async showToast(options: ToastOptions) {
       toast?.close()
+      const release = options.mask ? holdTaps() : undefined
       toast = showToast({
         message: options.title,
         type: TOAST_TYPE[options.icon ?? 'none'],
         duration: options.duration ?? DEFAULT_TOAST_DURATION,
-        forbidClick: options.mask ?? false,
         wordBreak: 'break-word',
+        onClose: release,
       })
     },
     hideToast() {
@@ -37,10 +70,11 @@ export function createWebDialogs(): Dialogs {
     },
     showLoading(options) {
       loading?.close()
+      const release = options.mask ? holdTaps() : undefined
       loading = showLoadingToast({
         message: options.title ?? '',
-        forbidClick: options.mask ?? false,
         duration: 0,
+        onClose: release,
       })
     },
     hideLoading() {
@@ -56,7 +90,7 @@ export function createWebDialogs(): Dialogs {
       return next
     },
     showActionSheet(options) {
-      return openSheet(options.itemList, options.itemColor)
+      return openSheet(options.itemList, options.itemColor, options.title)
     },
   }
   return dialogs
@@ -85,7 +119,11 @@ const loadActionSheet = () =>
     ([mod]) => mod.ActionSheet,
   )
 
-async function openSheet(itemList: string[], itemColor?: string): Promise<{ tapIndex: number }> {
+async function openSheet(
+  itemList: string[],
+  itemColor?: string,
+  title?: string,
+): Promise<{ tapIndex: number }> {
   const ActionSheet = await loadActionSheet()
   return new Promise((resolve, reject) => {
     const root = document.createElement('div')
@@ -97,6 +135,7 @@ async function openSheet(itemList: string[], itemColor?: string): Promise<{ tapI
         h(ActionSheet, {
           show: show.value,
           actions: itemList.map((name) => ({ name, color: itemColor })),
+          ...(title ? { title } : {}),
           cancelText: '取消',
           closeOnClickAction: true,
           closeOnPopstate: false,

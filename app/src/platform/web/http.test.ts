@@ -15,6 +15,9 @@ describe('encodeForm', () => {
     ['reserved characters escaped', { q: 'a b&c=d+e' }, 'q=a%20b%26c%3Dd%2Be'],
     ['booleans and nesting', { ok: true, rows: [{ id: 1 }] }, 'ok=true&rows[][id]=1'],
     ['nothing', {}, ''],
+    ['the marks encodeURIComponent leaves alone', { q: "it's (all)*!" }, 'q=it%27s%20%28all%29%2A%21'],
+    ['empty lists and records left out', { ids: [], rec: {}, page: 0 }, 'page=0'],
+    ['lists in records', { rec: { ids: [1, 2] } }, 'rec[ids][]=1&rec[ids][]=2'],
   ])('%s', (_, fields, expected) => {
     expect(encodeForm(fields)).toBe(expected)
   })

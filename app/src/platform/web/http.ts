@@ -1,17 +1,35 @@
-import qs from 'qs'
 import { TransportError, type FormValue, type Http, type HttpRequest } from '../types'
+
+/** A value as the server's form parser reads it back: everything but `A-Za-z0-9-_.~` escaped. */
+function encodeValue(value: string): string {
+  return encodeURIComponent(value).replace(
+    /[!'()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  )
+}
+
+function appendField(pairs: string[], key: string, value: FormValue): void {
+  if (value === undefined) return
+  if (value === null) {
+    pairs.push(`${key}=`)
+  } else if (Array.isArray(value)) {
+    for (const item of value) appendField(pairs, `${key}[]`, item)
+  } else if (typeof value === 'object') {
+    for (const [name, item] of Object.entries(value)) appendField(pairs, `${key}[${name}]`, item)
+  } else {
+    pairs.push(`${key}=${encodeValue(String(value))}`)
+  }
+}
 
 /**
  * The form encoding of every request: records and lists in bracket notation
  * (`buy_type[value]=10`, `ids[]=3&ids[]=7`), undefined fields left out, null sent empty.
+ * Field names go out as they are; values are escaped.
  */
 export function encodeForm(fields: Record<string, FormValue>): string {
-  return qs.stringify(fields, {
-    arrayFormat: 'brackets',
-    encodeValuesOnly: true,
-    skipNulls: false,
-    strictNullHandling: false,
-  })
+  const pairs: string[] = []
+  for (const [key, value] of Object.entries(fields)) appendField(pairs, key, value)
+  return pairs.join('&')
 }
 
 function withQuery(url: string, query: string): string {

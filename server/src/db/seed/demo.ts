@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { createAccount } from '../../services/accounts.js'
 import { agreements, helpArticles } from './content.js'
 import { seedHome } from './home.js'
+import { seedServices } from './services.js'
 import { coverPng } from './png.js'
 
 export const demoAccounts = [
@@ -108,4 +109,5 @@ export async function seedDemo(app: FastifyInstance): Promise<void> {
     }
   })
   await seedHome(app)
+  await seedServices(app)
 }

@@ -52,3 +52,27 @@ export function coverPng(size: number, from: Rgb, to: Rgb): Buffer {
     chunk('IEND', Buffer.alloc(0)),
   ])
 }
+
+/** A picture of any size, coloured pixel by pixel. */
+export function rgbPng(width: number, height: number, pixel: (x: number, y: number) => Rgb): Buffer {
+  const stride = width * 3 + 1
+  const raw = Buffer.alloc(stride * height)
+  for (let y = 0; y < height; y++) {
+    raw[y * stride] = 0
+    for (let x = 0; x < width; x++) {
+      const colour = pixel(x, y)
+      for (let ch = 0; ch < 3; ch++) raw[y * stride + 1 + x * 3 + ch] = Math.round(colour[ch] as number)
+    }
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header[8] = 8
+  header[9] = 2
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}

@@ -1,0 +1,155 @@
+// Cold start and bytes: the time from navigation until the login screen's phone field is
+// visible and enabled, in headless Chromium with 4× CPU throttling and an empty cache, served by
+// the project's own server — against a bare Vue + view-kit page with one field, one button and
+// one checkbox, built by the same Vite and served by the same server. Also the JS + CSS bytes
+// each transfers on that path (as served, compressed).
+import { spawn, type ChildProcess } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser } from '@playwright/test'
+import { build } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { median, writeResult } from './results.js'
+
+const here = dirname(fileURLToPath(import.meta.url))
+const root = join(here, '..')
+const ROUNDS = 7
+const THROTTLE = 4
+const GOAL_RATIO = 1.3
+const GOAL_KB = 90
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
+    })
+  })
+}
+
+async function startServer(appDist: string): Promise<{ url: string; child: ChildProcess; dataDir: string }> {
+  const port = await freePort()
+  const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-bench-cold-'))
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: join(root, 'server'),
+    env: {
+      ...process.env,
+      NODE_ENV: 'test',
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DATABASE_URL: '',
+      DEMO_SEED: '1',
+      APP_DIST: appDist,
+      LOG_LEVEL: 'warn',
+    },
+    stdio: 'ignore',
+  })
+  const url = `http://127.0.0.1:${port}`
+  const deadline = Date.now() + 90_000
+  for (;;) {
+    try {
+      if ((await fetch(url + '/api/setting/socket')).ok) break
+    } catch {
+      // not yet
+    }
+    if (Date.now() > deadline) throw new Error('server did not start')
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  return { url, child, dataDir }
+}
+
+/** One cold start: milliseconds until the phone field is usable, and JS + CSS bytes on the wire. */
+async function coldStart(browser: Browser, url: string): Promise<{ ms: number; bytes: number }> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    isMobile: true,
+    hasTouch: true,
+  })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+  const types = new Map<string, string>()
+  let bytes = 0
+  cdp.on('Network.responseReceived', (e) => types.set(e.requestId, e.type))
+  cdp.on('Network.loadingFinished', (e) => {
+    const type = types.get(e.requestId)
+    if (type === 'Script' || type === 'Stylesheet') bytes += e.encodedDataLength
+  })
+  // The moment the field becomes usable, seen from inside the page.
+  await page.addInitScript(() => {
+    const check = () => {
+      const field = document.querySelector<HTMLInputElement>(
+        '[data-test="login-mobile"] input, input[data-test="login-mobile"]',
+      )
+      if (field && !field.disabled && field.offsetParent !== null) {
+        ;(window as unknown as { __ready: number }).__ready = performance.now()
+        observer.disconnect()
+      }
+    }
+    const observer = new MutationObserver(check)
+    observer.observe(document, { subtree: true, childList: true, attributes: true })
+  })
+  await page.goto(url + '/')
+  await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready !== undefined, null, {
+    timeout: 60_000,
+  })
+  await page.waitForLoadState('networkidle')
+  const ms = await page.evaluate(() => (window as unknown as { __ready: number }).__ready)
+  await context.close()
+  return { ms, bytes }
+}
+
+export async function run(): Promise<void> {
+  const appDist = join(root, 'app', 'dist')
+  if (!existsSync(join(appDist, 'index.html'))) throw new Error('build the app first: npm run build')
+  const floorDist = mkdtempSync(join(tmpdir(), 'quorvel-bench-floor-'))
+  await build({
+    root: join(here, 'coldstart', 'floor'),
+    base: './',
+    logLevel: 'warn',
+    plugins: [vue()],
+    build: { outDir: floorDist, emptyOutDir: true },
+  })
+  const project = await startServer(appDist)
+  const floor = await startServer(floorDist)
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' })
+  try {
+    const runs = { project: [] as number[], floor: [] as number[] }
+    let projectBytes = 0
+    let floorBytes = 0
+    for (let round = 0; round < ROUNDS; round++) {
+      const order = round % 2 === 0 ? (['project', 'floor'] as const) : (['floor', 'project'] as const)
+      for (const who of order) {
+        const result = await coldStart(browser, who === 'project' ? project.url : floor.url)
+        runs[who].push(result.ms)
+        if (who === 'project') projectBytes = result.bytes
+        else floorBytes = result.bytes
+      }
+    }
+    const p = median(runs.project)
+    const f = median(runs.floor)
+    console.log(`   cold start to a usable login field, ${THROTTLE}× CPU throttling, median of ${ROUNDS}:`)
+    console.log(
+      `     app ${p.toFixed(0)} ms   floor ${f.toFixed(0)} ms   ratio ${(p / f).toFixed(2)}× (goal ≤ ${GOAL_RATIO}×)`,
+    )
+    console.log(
+      `   JS + CSS on the wire: app ${(projectBytes / 1024).toFixed(1)} KB (goal ≤ ${GOAL_KB} KB)   floor ${(floorBytes / 1024).toFixed(1)} KB`,
+    )
+    writeResult('coldstart', { appMs: p, floorMs: f, ratio: p / f, appBytes: projectBytes, floorBytes })
+  } finally {
+    await browser.close()
+    for (const server of [project, floor]) {
+      server.child.kill('SIGTERM')
+      rmSync(server.dataDir, { recursive: true, force: true })
+    }
+    rmSync(floorDist, { recursive: true, force: true })
+  }
+}
