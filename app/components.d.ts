@@ -18,5 +18,6 @@ declare module 'vue' {
     VanPicker: typeof import('vant/es')['Picker']
     VanPopup: typeof import('vant/es')['Popup']
     VanSlider: typeof import('vant/es')['Slider']
+    VanSwipeCell: typeof import('vant/es')['SwipeCell']
   }
 }
