@@ -18,8 +18,6 @@ export const settings = {
   servicePicUrl: (env.VITE_SERVER_PIC_URL as string | undefined) || '/app/images/',
   /** Prefix of the app's own pictures. */
   picUrl: '/static/images/',
-  /** Remote icon font of the home overlay; empty means the bundled glyphs. */
-  iconFontUrl: (env.VITE_ICON_FONT_URL as string | undefined) || '',
   /**
    * Map tiles: an address template in GCJ-02, the datum of every position the app shows. The
    * default source is reachable from phones in mainland China; "none" draws the markers on a

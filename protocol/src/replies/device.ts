@@ -121,7 +121,6 @@ export interface StaffAccountRow {
   create_time: string
 }
 
-
 export interface DeviceReplies {
   getMyLeaseList_api: PagedData<LeaseDeviceRow>
   deviceManageList_api: PagedData<ManagedDeviceRow>

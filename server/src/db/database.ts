@@ -36,6 +36,9 @@ const migrations: Record<string, Migration> = {
   '0100_sign_in_failures': m0100,
 }
 
+/** The database as the repositories and migrations reach it; nothing else touches Kysely. */
+export type Db = Kysely<DB>
+
 const staticProvider: MigrationProvider = { getMigrations: async () => migrations }
 
 const STATEMENT_CACHE_SIZE = 512

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ServiceOrderMessage, SystemMessageRow } from '@quorvel/protocol'
 import { openScreen, ok, type ScreenTest } from '@/testing/openScreen'
-import { routesKeeping } from '@/pages/login/testKit'
+import { routesKeeping } from '@/testing/screenKit'
 
 const ROUTE = '/pages/msg/msg'
 

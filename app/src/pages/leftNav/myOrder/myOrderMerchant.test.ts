@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { routesKeeping } from '@/pages/login/testKit'
+import { routesKeeping } from '@/testing/screenKit'
 import { PlatformCanvas, type CanvasTouchEvent } from '@/platform/canvas'
 import { openScreen, ok, refuse, type ScreenTest } from '@/testing/openScreen'
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ServiceOrderMessage } from '@quorvel/protocol'
 import { openScreen, ok, refuse, type ScreenTest } from '@/testing/openScreen'
-import { routesKeeping } from '@/pages/login/testKit'
+import { routesKeeping } from '@/testing/screenKit'
 import { DRAFTS_KEY } from './staffDrafts'
 
 const ROUTE = '/pages/leftNav/myOrder/myOrderStaff'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { routesKeeping } from '@/pages/login/testKit'
+import { routesKeeping } from '@/testing/screenKit'
 import { openScreen, ok, refuse, type ScreenTest } from '@/testing/openScreen'
 import { marketRow, selectedValues, selectOnly } from './market'
 
