@@ -42,22 +42,6 @@ export interface UserRecord {
   [field: string]: unknown
 }
 
-export interface PlatformVersion {
-  appShowV: string
-  appV: string
-  wgtV: string
-  appUrl: string
-  wgtUrl: string
-  content: string
-  /** Optional SHA-256 (hex) of the hot-update package. */
-  wgtSha256?: string
-}
-
-export interface VersionRecord {
-  ios?: PlatformVersion
-  android?: PlatformVersion
-}
-
 export interface SocketSetting {
   url: string
 }
@@ -100,16 +84,6 @@ export interface ArticleDetail extends ArticleRow {
   content: string
 }
 
-/** The older version record of the upgrade screen (`setting/appUpdate` → `data.uni`). */
-export interface LegacyVersionRecord {
-  version: string
-  update_version: string
-  android_url: string
-  ios_url: string
-  update_url: string
-  content: string
-}
-
 /** Reply `data` per key, where a screen reads it. */
 export interface ReplyData
   extends
@@ -122,7 +96,6 @@ export interface ReplyData
     UpgradeReplies,
     WalletReplies {
   getSocket_api: SocketSetting
-  getAppUpApi: VersionRecord
   getCaptcha_api: CaptchaData
   file_upload_api: StoredFile
   getRegionData_api: RegionEntry[]
@@ -136,8 +109,6 @@ export interface ReplyData
   roleList_api: Coded<RoleValue>[]
   getProxyType_api: Coded[]
   getCityLevelData_api: RegionEntry[]
-  appUpdate_api: { uni: LegacyVersionRecord }
-  appUpApi: { download: string }
 }
 
 /** What a key's reply carries in `data`; a key without an entry is `unknown` to both sides. */

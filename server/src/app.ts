@@ -10,6 +10,7 @@ import { migrateToLatest, openDatabase } from './db/database.js'
 import { seedDemo } from './db/seed/demo.js'
 import { Refusal } from './envelope.js'
 import { BODY_LIMIT, installEnvelope, parseQuery } from './plugins/envelope.js'
+import { registerPackageRoute } from './plugins/packages.js'
 import { createPushHub, registerPushRoute } from './plugins/push.js'
 import { registerAppShell } from './plugins/static.js'
 import { svgCaptchaProvider } from './providers/captcha.js'
@@ -129,6 +130,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
 
   registerEndpoints(app)
   registerImageRoute(app)
+  registerPackageRoute(app)
   registerAdminRoute(app)
   await registerPushRoute(app, hub)
   if (config.devTools) registerDevRoutes(app)

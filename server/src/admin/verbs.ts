@@ -2,6 +2,7 @@
 // keeps its verbs in its own module and lists them here; a verb runs inside the server
 // process, so the user it concerns is notified on every open phone.
 import type { FastifyInstance } from 'fastify'
+import { upgradeVerbs } from './upgrade.js'
 
 export interface AdminVerb {
   /** Arguments as the help text shows them, e.g. `ID "reason"`. */
@@ -9,6 +10,8 @@ export interface AdminVerb {
   summary: string
   /** Answers the lines to print; throws an `AdminError` for a refusal the operator can act on. */
   run(app: FastifyInstance, args: string[]): Promise<string>
+  /** Options whose values are file paths: the command resolves them against its own folder. */
+  fileOptions?: string[]
 }
 
 export class AdminError extends Error {}
@@ -44,4 +47,6 @@ export function table(rows: Record<string, unknown>[]): string {
   return [line(columns), ...cells.map(line)].join('\n')
 }
 
-export const adminVerbs: Record<string, AdminVerb> = {}
+export const adminVerbs: Record<string, AdminVerb> = {
+  ...upgradeVerbs,
+}

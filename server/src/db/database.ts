@@ -5,6 +5,7 @@ import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider
 import * as m0001 from './migrations/0001_foundation.js'
 import * as m0002 from './migrations/0002_articles.js'
 import * as m0010 from './migrations/0010_devices_services_notices.js'
+import * as m0080 from './migrations/0080_app_versions.js'
 import type { DB } from './schema.js'
 
 // Listed here rather than read from the folder, so bundling or a test run never misses one.
@@ -13,6 +14,7 @@ const migrations: Record<string, Migration> = {
   '0001_foundation': m0001,
   '0002_articles': m0002,
   '0010_devices_services_notices': m0010,
+  '0080_app_versions': m0080,
 }
 
 const staticProvider: MigrationProvider = { getMigrations: async () => migrations }

@@ -190,6 +190,21 @@ export interface AppMenusTable {
   point_show: Generated<number>
 }
 
+export interface AppVersionsTable {
+  id: Generated<number>
+  platform: string
+  kind: string
+  version_name: string
+  version_code: number
+  url: Generated<string>
+  file_name: string | null
+  sha256: string | null
+  size: number | null
+  content: Generated<string>
+  published_at: number
+  withdrawn_at: number | null
+}
+
 export interface DB {
   users: UsersTable
   sessions: SessionsTable
@@ -207,6 +222,7 @@ export interface DB {
   announcements: AnnouncementsTable
   announcement_reads: AnnouncementReadsTable
   app_menus: AppMenusTable
+  app_versions: AppVersionsTable
 }
 
 export type UserRow = Selectable<UsersTable>
@@ -223,3 +239,4 @@ export type ServiceOrderRow = Selectable<ServiceOrdersTable>
 export type NoticeRow = Selectable<NoticesTable>
 export type AnnouncementRow = Selectable<AnnouncementsTable>
 export type AppMenuRow = Selectable<AppMenusTable>
+export type AppVersionRow = Selectable<AppVersionsTable>

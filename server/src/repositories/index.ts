@@ -8,6 +8,7 @@ import { noticeRepository } from './notices.js'
 import { serviceRepository } from './services.js'
 import { sessionRepository } from './sessions.js'
 import { userRepository } from './users.js'
+import { versionRepository } from './versions.js'
 import { verificationRepository } from './verification.js'
 import { walletRepository } from './wallets.js'
 
@@ -23,6 +24,7 @@ const factories = {
   notices: noticeRepository,
   menus: menuRepository,
   wallets: walletRepository,
+  versions: versionRepository,
 } satisfies Record<string, (db: Kysely<DB>) => unknown>
 
 type Factories = typeof factories
