@@ -34,6 +34,8 @@ export function serviceWorker(versionCode: number): Plugin {
   return {
     name: 'quorvel-service-worker',
     apply: 'build',
+    // After the page itself (index.html) has joined the bundle.
+    enforce: 'post',
     configResolved(config) {
       publicDir = config.publicDir
     },
@@ -50,6 +52,8 @@ export function serviceWorker(versionCode: number): Plugin {
         files.add(name)
         digest.update(name).update(await readFile(join(publicDir, name)))
       }
+      if (!files.has('index.html'))
+        throw new Error('the service worker must keep index.html, which the bundle lacks')
       const list = [...files].sort()
       const id = digest.digest('hex').slice(0, 16)
       const result = await build({
