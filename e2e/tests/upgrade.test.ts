@@ -80,7 +80,9 @@ async function openLogin(page: Page): Promise<void> {
 }
 
 const footer = (page: Page) => byTest(topScreen(page), 'login-version')
-const toast = (page: Page) => page.locator('.van-toast--text:visible')
+/** A text toast on screen (an earlier one may still be fading out beside it). */
+const toast = (page: Page, text: string) =>
+  page.locator('.van-toast--text:visible', { hasText: text }).first()
 const modal = (page: Page) => page.locator('.van-dialog:visible')
 
 /**
@@ -115,13 +117,13 @@ test('opened once, the app starts without a network and requests fail with the u
     await page.reload()
     await waitForRoute(page, '/pages/login/login')
     await expect(footer(page)).toHaveText('当前版本：Quorvel：1.5.6')
-    await expect(toast(page)).toContainText('网络请求异常')
+    await expect(toast(page, '网络请求异常')).toBeVisible()
     await shot('offline-login', page)
     await byTest(topScreen(page), 'login-mobile').fill(demo.merchant)
     await byTest(topScreen(page), 'login-password').fill(demo.password)
     await byTest(topScreen(page), 'login-agreement').tap()
     await byTest(topScreen(page), 'login-submit').tap()
-    await expect(toast(page)).toContainText('网络请求异常')
+    await expect(toast(page, '网络请求异常')).toBeVisible()
     // Back online, the same screen signs in without a reload.
     await context.setOffline(false)
     await byTest(topScreen(page), 'login-submit').tap()
@@ -142,7 +144,7 @@ test('the download page asks for the package of the platform; inside WeChat it s
     await expect(byTest(topScreen(page), 'download-btn')).toHaveText('立即下载')
     await shot('download', page)
     await byTest(topScreen(page), 'download-btn').tap()
-    await expect(toast(page)).toContainText('当前未有android安装包')
+    await expect(toast(page, '当前未有android安装包')).toBeVisible()
   } finally {
     await context.close()
   }
@@ -290,12 +292,19 @@ test('a hot update installs with progress, restarts into the new version, and st
     await expect(progress).toContainText(/更新中：([1-9]\d?)%/)
     await expect(byTest(topScreen(page), 'appup-status')).toHaveText('更新下载中')
     await shot('appup-page-200', page)
+    // A slow phone, so the install (after the download) can be seen too.
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 40 })
     await cdp.send('Network.emulateNetworkConditions', {
       offline: false,
       latency: 0,
       downloadThroughput: -1,
       uploadThroughput: -1,
     })
+    await expect(byTest(topScreen(page), 'appup-status')).toHaveText('下载完成,即将重启App', {
+      timeout: 20_000,
+    })
+    await shot('appup-page-300', page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     // Restart: the entry route again, in the installed version.
     await waitForRoute(page, '/pages/login/login')
     await expect(footer(page)).toHaveText('当前版本：Quorvel：1.5.7', { timeout: 20_000 })
