@@ -138,7 +138,12 @@ export function createWebRuntime(): Runtime {
             [location.origin, new URL(settings.service, location.href).origin],
             settings.updateOrigins,
           ),
-          readBytes: async (path) => new Uint8Array(await (await fetch(path)).arrayBuffer()),
+          readBytes: async (path) => {
+            const bytes = new Uint8Array(await (await fetch(path)).arrayBuffer())
+            // The download's object URL has served its purpose; a retry downloads again.
+            if (path.startsWith('blob:')) URL.revokeObjectURL(path)
+            return bytes
+          },
           codec: browserCodec,
           now: Date.now,
         },
