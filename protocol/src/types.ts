@@ -36,36 +36,10 @@ export interface StoredFile {
   domain_path: string
 }
 
-export interface PlatformVersion {
-  appShowV: string
-  appV: string
-  wgtV: string
-  appUrl: string
-  wgtUrl: string
-  content: string
-  /** Optional SHA-256 (hex) of the hot-update package. */
-  wgtSha256?: string
-}
-
-export interface VersionRecord {
-  ios?: PlatformVersion
-  android?: PlatformVersion
-}
-
 export interface PagedData<Row> {
   data: Row[]
   total?: number
   [field: string]: unknown
-}
-
-/** The older version record of the upgrade screen (`setting/appUpdate` → `data.uni`). */
-export interface LegacyVersionRecord {
-  version: string
-  update_version: string
-  android_url: string
-  ios_url: string
-  update_url: string
-  content: string
 }
 
 /** Reply `data` per key, where a screen reads it. */
@@ -82,11 +56,7 @@ export interface ReplyData
     SettingReplies,
     ShopReplies,
     UpgradeReplies,
-    WalletReplies {
-  getAppUpApi: VersionRecord
-  appUpdate_api: { uni: LegacyVersionRecord }
-  appUpApi: { download: string }
-}
+    WalletReplies {}
 
 /** What a key's reply carries in `data`; a key without an entry is `unknown` to both sides. */
 export type ReplyOf<K extends string> = K extends keyof ReplyData ? ReplyData[K] : unknown

@@ -18,6 +18,7 @@ import * as m0040 from './migrations/0040_adoption_usage_staff.js'
 import * as m0050 from './migrations/0050_certifications.js'
 import * as m0060 from './migrations/0060_money.js'
 import * as m0070 from './migrations/0070_mall.js'
+import * as m0080 from './migrations/0080_app_versions.js'
 import * as m0100 from './migrations/0100_sign_in_failures.js'
 import type { DB } from './schema.js'
 
@@ -33,6 +34,7 @@ const migrations: Record<string, Migration> = {
   '0050_certifications': m0050,
   '0060_money': m0060,
   '0070_mall': m0070,
+  '0080_app_versions': m0080,
   '0100_sign_in_failures': m0100,
 }
 

@@ -425,6 +425,21 @@ export interface ContractReadsTable {
   read_at: number
 }
 
+export interface AppVersionsTable {
+  id: Generated<number>
+  platform: string
+  kind: string
+  version_name: string
+  version_code: number
+  url: Generated<string>
+  file_name: string | null
+  sha256: string | null
+  size: number | null
+  content: Generated<string>
+  published_at: number
+  withdrawn_at: number | null
+}
+
 export interface DB {
   users: UsersTable
   sessions: SessionsTable
@@ -459,6 +474,7 @@ export interface DB {
   contracts: ContractsTable
   contract_lines: ContractLinesTable
   contract_reads: ContractReadsTable
+  app_versions: AppVersionsTable
 }
 
 export type UserRow = Selectable<UsersTable>
@@ -490,3 +506,4 @@ export type CertificationRow = Selectable<CertificationsTable>
 export type DeviceModelRow = Selectable<DeviceModelsTable>
 export type ContractRow = Selectable<ContractsTable>
 export type ContractLineRow = Selectable<ContractLinesTable>
+export type AppVersionRow = Selectable<AppVersionsTable>

@@ -14,6 +14,7 @@ import { sessionRepository } from './sessions.js'
 import { signInFailureRepository } from './signInFailures.js'
 import { staffRepository } from './staff.js'
 import { userRepository } from './users.js'
+import { versionRepository } from './versions.js'
 import { verificationRepository } from './verification.js'
 import { walletRepository } from './wallets.js'
 
@@ -35,6 +36,7 @@ const factories = {
   invoices: invoiceRepository,
   certifications: certificationRepository,
   contracts: contractRepository,
+  versions: versionRepository,
 } satisfies Record<string, (db: Kysely<DB>) => unknown>
 
 type Factories = typeof factories
