@@ -2,7 +2,7 @@
 // token in a header, never in the address; anything else (bundled placeholders, local picks)
 // is shown as it is.
 import { platform } from '@/platform'
-import { storedToken } from './apiRequest'
+import { storedToken } from './session'
 
 const SERVER_PICTURE = /^https?:\/\/[^/]+\/app\/images\/[^/?#]+/
 
