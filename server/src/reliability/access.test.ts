@@ -117,26 +117,29 @@ describe('access matrix', () => {
       'getServiceMsgLists_api',
       'getMyLeaseList_api',
       'getWithdrawPage_api',
+      'getOrderList_api',
     ] as const) {
-      const { body } = await send(key, {}, own)
+      const fields = key === 'getOrderList_api' ? { buy_status: 10 } : {}
+      const { body } = await send(key, fields, own)
       expect(leaksIn(body, victims), key).not.toEqual([])
     }
     const before = await victimRows(app, victims)
     expect((await send('setSystemRead_api', { id: victims.notice }, own)).code).toBe(0)
     expect(changedRows(before, await victimRows(app, victims))).not.toEqual([])
-    figures.requests -= 7
+    figures.requests -= 8
   })
 
   it('serves a stranger’s identity picture to no role, and their avatar to anyone', async () => {
-    const [verify, avatar] = await Promise.all(
-      [victims.verifyFile, victims.avatarFile].map((id) => app.repos.files.findById(id)),
+    const [verify, sign, avatar] = await Promise.all(
+      [victims.verifyFile, victims.signFile, victims.avatarFile].map((id) => app.repos.files.findById(id)),
     )
     for (const identity of [...DEAD, ...(Object.keys(ROLES) as Role[])]) {
       const token = await tokenOf(identity)
       const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {}
       const get = (name: string) => app.inject({ method: 'GET', url: `/app/images/${name}`, headers })
-      figures.requests += 2
+      figures.requests += 3
       expect((await get(verify!.name)).statusCode, identity).toBe(404)
+      expect((await get(sign!.name)).statusCode, identity).toBe(404)
       expect((await get(avatar!.name)).statusCode, identity).toBe(200)
     }
   })

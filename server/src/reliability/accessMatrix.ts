@@ -167,5 +167,27 @@ export const accessMatrix: Partial<Record<EndpointKey, AccessRow>> = {
   invoice_log_apply_api: { fields: (v) => ({ invoice_id: v.invoiceHeader, ids: String(v.invoiceRecord) }) },
   invoice_log_detail_api: byId((v) => v.invoiceRecord),
 
-  // ── Contracts: add their rows when the contract endpoints land ──
+  // Contracts: the market, applications, review, signing.
+  getDeviceListsData_api: { fields: () => ({ buy_type: 10 }) },
+  postContract_api: {
+    fields: (v) => ({ buy_type: 10, values: JSON.stringify({ 1: 1 }), user_id: v.merchant }),
+  },
+  getOrderList_api: { fields: (v) => ({ buy_status: 10, user_id: v.merchant }) },
+  setPriceOrder_api: byId((v) => v.contractLine, { price: '1' }),
+  setCustomOrder_api: byId((v) => v.contractLine, { custom: 'x' }),
+  setCustom3Order_api: byId((v) => v.contractLine, { mer_accessory: 'x' }),
+  setAddressOrder_api: byId((v) => v.contractLine, { address: 'x' }),
+  passOrder_api: byId((v) => v.contract, {
+    buy_type: { value: 10, text: '租赁' },
+    start_date: '2026-02-01',
+    month_len: 12,
+    settled_type: 10,
+    contract_sn_edit: 1,
+  }),
+  rejectOrder_api: byId((v) => v.contract, { reject_text: 'x' }),
+  getContractInfo_api: byId((v) => v.toSign),
+  orderNoInfo_api: byId((v) => v.contract),
+  getContractSignature_api: { fields: (v) => ({ id: v.toSign, sign_image_id: v.signFile }) },
+  setMerchantOrderRead_api: byId((v) => v.contract),
+  setProxyOrderRead_api: byId((v) => v.toSign),
 }

@@ -1,7 +1,6 @@
 // Racing requests over real sockets: where several callers reach for one thing, exactly one
 // wins, and every wallet's statement still adds up to its balance afterwards.
-import { LedgerScene, Role, ServiceCategory, ServiceStatus } from '@quorvel/protocol'
-import { sql } from 'kysely'
+import { BuyStatus, LedgerScene, Role, ServiceCategory, ServiceStatus } from '@quorvel/protocol'
 import qs from 'qs'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { createAccount } from '../services/accounts.js'
@@ -24,11 +23,14 @@ afterAll(() => app.close())
 
 /** Every wallet's ledger adds up to its balance. */
 afterEach(async () => {
-  const rows = await sql<{ user_id: number; balance: number; sum: number | null }>`
-    select w.user_id, w.balance_cents as balance,
-      (select sum(l.amount_cents) from wallet_ledger l where l.user_id = w.user_id) as sum
-    from wallets w`.execute(app.db)
-  for (const row of rows.rows) expect(row.sum ?? 0, `wallet of user ${row.user_id}`).toBe(row.balance)
+  const wallets = await app.db.selectFrom('wallets').select(['user_id', 'balance_cents']).execute()
+  const ledger = await app.db.selectFrom('wallet_ledger').select(['user_id', 'amount_cents']).execute()
+  for (const wallet of wallets) {
+    const sum = ledger
+      .filter((row) => row.user_id === wallet.user_id)
+      .reduce((a, row) => a + row.amount_cents, 0)
+    expect(sum, `wallet of user ${wallet.user_id}`).toBe(wallet.balance_cents)
+  }
 })
 
 interface Reply {
@@ -187,5 +189,70 @@ describe('one thing, many hands', () => {
     }
   })
 
-  // ── Contracts: "two proxies passing one contract" goes here when the contract endpoints land. ──
+  it('passes a contract once when its proxy on two phones and a stranger pass it at once', async () => {
+    const reviewer = await Promise.all(
+      [0, 1].map(() => apiPost('login/byMobile', { mobile: '13800000010', login_password: 'demo1234' })),
+    )
+    const merchant = await apiPost('login/byMobile', { mobile: '13800000020', login_password: 'demo1234' })
+    const stranger = await account(Role.PROXY)
+    const tokens = [...reviewer.map((r) => (r.data as { token: string }).token), stranger.token]
+    const merchantToken = (merchant.data as { token: string }).token
+    for (let round = 0; round < 5; round++) {
+      const model = await app.repos.contracts.createModel({
+        title: `抢审机型 ${round}`,
+        image_file_id: null,
+        is_can_lease: 0,
+        is_can_adopt: 1,
+        sort: 2000 + round,
+        created_at: app.clock.now,
+      })
+      const applied = await apiPost('user.contract/submit', {
+        token: merchantToken,
+        buy_type: 20,
+        values: JSON.stringify({ [model.id]: 1 }),
+      })
+      expect(applied.code, applied.msg).toBe(0)
+      const id = (applied.data as { id: number }).id
+      for (const line of await app.repos.contracts.linesOf([id])) {
+        expect(
+          (await apiPost('user.device_apply/setPrice', { token: tokens[0], id: line.id, price: '1980' }))
+            .code,
+        ).toBe(0)
+        expect(
+          (
+            await apiPost('user.device_apply/setAddress', {
+              token: tokens[0],
+              id: line.id,
+              address: '南山区1号',
+            })
+          ).code,
+        ).toBe(0)
+      }
+      const replies = await all(3, (i) =>
+        apiPost('user.contract/pass', {
+          token: tokens[i],
+          id,
+          buy_type: { value: 20, text: '领养' },
+          start_date: '2026-01-05',
+          month_len: 18,
+          settled_type: 0,
+          contract_prefix: 'QV',
+          contract_sn_edit: 1,
+          represent: '王代表',
+          represent_mobile: '13800000010',
+        }),
+      )
+      expect(
+        replies.filter((r) => r.code === 0),
+        JSON.stringify(replies),
+      ).toHaveLength(1)
+      expect(replies[2]!.code).not.toBe(0)
+      const row = await app.db
+        .selectFrom('contracts')
+        .select('buy_status')
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow()
+      expect(row.buy_status).toBe(BuyStatus.TO_SIGN)
+    }
+  })
 })

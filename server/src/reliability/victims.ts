@@ -12,8 +12,8 @@ import {
   VerifyStatus,
   WithdrawStatus,
 } from '@quorvel/protocol'
-import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
+import type { DB } from '../db/schema.js'
 import { createAccount } from '../services/accounts.js'
 import { ONE_PIXEL_PNG } from '../testing.js'
 
@@ -42,6 +42,11 @@ export interface Victims {
   verifyFileName: string
   avatarFile: number
   certification: number
+  /** An application under review, one waiting for the signature, a line of the first. */
+  contract: number
+  toSign: number
+  contractLine: number
+  signFile: number
   /** Every user id above. */
   users: number[]
 }
@@ -58,6 +63,7 @@ export async function seedVictims(app: FastifyInstance): Promise<Victims> {
   const db = app.db
   const storedVerify = await app.providers.storage.save(ONE_PIXEL_PNG, { mime: 'image/png', ext: 'png' })
   const storedAvatar = await app.providers.storage.save(ONE_PIXEL_PNG, { mime: 'image/png', ext: 'png' })
+  const storedSign = await app.providers.storage.save(ONE_PIXEL_PNG, { mime: 'image/png', ext: 'png' })
   {
     const tx = app.repos
     const password = app.config.demoPassword
@@ -123,6 +129,7 @@ export async function seedVictims(app: FastifyInstance): Promise<Victims> {
         .executeTakeFirstOrThrow()
     const verifyFile = await file('user_verify', storedVerify, merchant.id)
     const avatarFile = await file('default_avatar', storedAvatar, merchant.id)
+    const signFile = await file('contract_sign', storedSign, merchant.id)
     await db
       .updateTable('users')
       .set({ avatar_file_id: avatarFile.id })
@@ -318,7 +325,50 @@ export async function seedVictims(app: FastifyInstance): Promise<Victims> {
       })
       .returning('id')
       .executeTakeFirstOrThrow()
+    const contract = (sn: string, status: number) =>
+      db
+        .insertInto('contracts')
+        .values({
+          contract_sn: sn,
+          user_id: merchant.id,
+          proxy_id: proxy.id,
+          buy_type: 10,
+          buy_status: status,
+          start_date: status === 10 ? null : '2026-02-01',
+          month_len: status === 10 ? null : 12,
+          settled_type: status === 10 ? null : 10,
+          represent: `${MARKER}代表`,
+          sign_file_id: null,
+          passed_at: status === 10 ? null : now,
+          rejected_at: null,
+          signed_at: null,
+          created_at: now,
+          updated_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    const reviewing = await contract(`${MARKER}HT10`, 10)
+    const toSign = await contract(`${MARKER}HT20`, 20)
+    const line = (contractId: number) =>
+      db
+        .insertInto('contract_lines')
+        .values({
+          contract_id: contractId,
+          device_model_id: null,
+          title: `${MARKER}机型`,
+          nums: 1,
+          price_cents: 198_000,
+          address: `${MARKER}安装地址`,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    const contractLine = await line(reviewing.id)
+    await line(toSign.id)
     return {
+      contract: reviewing.id,
+      toSign: toSign.id,
+      contractLine: contractLine.id,
+      signFile: signFile.id,
       proxy: proxy.id,
       merchant: merchant.id,
       staff: staff.id,
@@ -359,6 +409,7 @@ const RECORD_COLUMNS: Record<string, string> = {
   service_order_id: 'service_orders',
   order_id: 'mall_orders',
   announcement_id: 'announcements',
+  contract_id: 'contracts',
 }
 /** Tables every request may touch for itself (sign-in attempts, codes, sessions). */
 const VOLATILE = new Set([
@@ -373,17 +424,18 @@ const VOLATILE = new Set([
 
 /** Every row that belongs to or points at a victim, as text, table by table. */
 export async function victimRows(app: FastifyInstance, victims: Victims): Promise<Map<string, string[]>> {
-  const tables = await sql<{
-    name: string
-  }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`.execute(app.db)
+  const tables = await app.db.introspection.getTables()
   const users = new Set(victims.users)
   const out = new Map<string, string[]>()
   const ids = new Map<string, Set<number>>()
   const rowsOf = new Map<string, Record<string, unknown>[]>()
-  for (const { name } of tables.rows) {
+  for (const { name } of tables) {
     if (VOLATILE.has(name)) continue
-    const rows = await sql<Record<string, unknown>>`select * from ${sql.table(name)}`.execute(app.db)
-    rowsOf.set(name, rows.rows)
+    const rows = await app.db
+      .selectFrom(name as keyof DB)
+      .selectAll()
+      .execute()
+    rowsOf.set(name, rows as Record<string, unknown>[])
   }
   const mine = (table: string, row: Record<string, unknown>) =>
     (table === 'users' && users.has(row.id as number)) ||
