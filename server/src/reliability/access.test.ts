@@ -6,7 +6,7 @@ import { createAccount } from '../services/accounts.js'
 import { endpointRoutes } from '../routes/index.js'
 import { api, call, loginAs, makeTestApp, multipartBody, ONE_PIXEL_PNG, type TestApp } from '../testing.js'
 import { accessMatrix, type AccessRow } from './accessMatrix.js'
-import { changedRows, leaksIn, seedVictims, victimRows, type Victims } from './victims.js'
+import { changedRows, leaksIn, neighbour, seedVictims, victimRows, type Victims } from './victims.js'
 
 const ROLES = {
   proxy: '13800000010',
@@ -28,6 +28,8 @@ const authOf = new Map(
 describe('access matrix', () => {
   let app: TestApp
   let victims: Victims
+  /** The demo proxy's other merchant: checked against the demo merchants and dead sessions. */
+  let neighbours: Victims
   const tokens = new Map<Identity, string | undefined>()
   const figures = { requests: 0, leaks: 0, changes: 0, skipped: 0 }
 
@@ -89,6 +91,8 @@ describe('access matrix', () => {
   beforeAll(async () => {
     app = await makeTestApp()
     victims = await seedVictims(app)
+    const proxy = await app.repos.users.findByMobile(ROLES.proxy)
+    neighbours = await seedVictims(app, neighbour(proxy!.id))
     for (const role of Object.keys(ROLES) as Role[]) tokens.set(role, await loginAs(app, ROLES[role]))
     await deadTokens()
   })
@@ -109,7 +113,7 @@ describe('access matrix', () => {
   })
 
   it('sees the victims’ data and changes when they themselves ask (the detector works)', async () => {
-    const own = await loginAs(app, '13900000091')
+    const own = await loginAs(app, victims.world.mobiles[1])
     for (const key of [
       'getSystemMsgLists_api',
       'invoice_list_api',
@@ -123,10 +127,14 @@ describe('access matrix', () => {
       const { body } = await send(key, fields, own)
       expect(leaksIn(body, victims), key).not.toEqual([])
     }
+    // The demo proxy reviews its neighbour merchant's applications.
+    const reviewer = await tokenOf('proxy')
+    const { body } = await send('getOrderList_api', { buy_status: 10 }, reviewer)
+    expect(leaksIn(body, neighbours)).not.toEqual([])
     const before = await victimRows(app, victims)
     expect((await send('setSystemRead_api', { id: victims.notice }, own)).code).toBe(0)
     expect(changedRows(before, await victimRows(app, victims))).not.toEqual([])
-    figures.requests -= 8
+    figures.requests -= 9
   })
 
   it('serves a stranger’s identity picture to no role, and their avatar to anyone', async () => {
@@ -141,6 +149,10 @@ describe('access matrix', () => {
       expect((await get(verify!.name)).statusCode, identity).toBe(404)
       expect((await get(sign!.name)).statusCode, identity).toBe(404)
       expect((await get(avatar!.name)).statusCode, identity).toBe(200)
+      // The neighbour's identity picture: its proxy may see it, no other merchant.
+      const next = await app.repos.files.findById(neighbours.verifyFile)
+      figures.requests += 1
+      expect((await get(next!.name)).statusCode, identity).toBe(identity === 'proxy' ? 200 : 404)
     }
   })
 
@@ -148,26 +160,32 @@ describe('access matrix', () => {
     .filter(([key]) => liveKeys.includes(key))
     .sort(([, a], [, b]) => Number(a.ownAccount ?? false) - Number(b.ownAccount ?? false))
 
+  /** Who must not reach the neighbour's records: everyone but the proxy and its engineer. */
+  const strangerToNeighbour = (identity: Identity) => identity !== 'proxy' && identity !== 'engineer'
+
   it.each(ordered)('%s', async (key, row) => {
-    const fields = row.fields(victims)
     for (const identity of [...DEAD, ...(Object.keys(ROLES) as Role[])]) {
       const token = await tokenOf(identity)
       if (token === undefined && identity !== 'none') {
         figures.skipped += 1
         continue
       }
-      const before = await victimRows(app, victims)
-      const { body, code } = await send(key, fields, token)
-      const after = await victimRows(app, victims)
-      const leaks = leaksIn(body, victims)
-      const changes = changedRows(before, after)
-      figures.leaks += leaks.length
-      figures.changes += changes.length
-      expect(leaks, `${key} as ${identity} shows a stranger's data: ${body.slice(0, 300)}`).toEqual([])
-      expect(changes, `${key} as ${identity} changed a stranger's records`).toEqual([])
-      const needsSession = authOf.get(key) === 'session' || key === 'file_upload_api'
-      if (needsSession && DEAD.includes(identity as Dead)) {
-        expect(code, `${key} as ${identity} must answer "not signed in"`).toBe(-1)
+      const worlds = strangerToNeighbour(identity) ? [victims, neighbours] : [victims]
+      for (const target of worlds) {
+        const before = await Promise.all(worlds.map((world) => victimRows(app, world)))
+        const { body, code } = await send(key, row.fields(target), token)
+        const after = await Promise.all(worlds.map((world) => victimRows(app, world)))
+        const leaks = worlds.flatMap((world) => leaksIn(body, world))
+        const changes = worlds.flatMap((_, i) => changedRows(before[i]!, after[i]!))
+        figures.leaks += leaks.length
+        figures.changes += changes.length
+        const who = `${key} as ${identity} at ${target.world.marker}`
+        expect(leaks, `${who} shows a stranger's data: ${body.slice(0, 300)}`).toEqual([])
+        expect(changes, `${who} changed a stranger's records`).toEqual([])
+        const needsSession = authOf.get(key) === 'session' || key === 'file_upload_api'
+        if (needsSession && DEAD.includes(identity as Dead)) {
+          expect(code, `${who} must answer "not signed in"`).toBe(-1)
+        }
       }
     }
   })

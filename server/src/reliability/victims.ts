@@ -1,5 +1,6 @@
-// Accounts of another region and their records, every text marked, so a reply that shows any of
-// it, or a change to any of it, is seen at once. The demo accounts are all strangers to them.
+// Accounts whose records a caller must not reach, every text marked, so a reply that shows any
+// of it, or a change to any of it, is seen at once: a world of another region (strangers to
+// every demo account) and a merchant next door (the demo proxy's, a stranger to the demo merchants).
 import {
   InvoiceStatus,
   LedgerScene,
@@ -17,13 +18,45 @@ import type { DB } from '../db/schema.js'
 import { createAccount } from '../services/accounts.js'
 import { ONE_PIXEL_PNG } from '../testing.js'
 
-export const MARKER = 'VICTIM'
-export const VICTIM_MOBILES = ['13900000090', '13900000091', '13900000092'] as const
-/** A figure no demo wallet holds; its text must never reach a stranger. */
-export const VICTIM_BALANCE_TEXT = '98765.43'
-export const VICTIM_ID_NUMBER = '110105199001017777'
+/** Whose records a world holds, and the marks that give them away. */
+export interface World {
+  marker: string
+  /** Proxy, merchant, engineer. */
+  mobiles: readonly [string, string, string]
+  /** A balance no demo wallet holds; its text must never reach a stranger. */
+  balanceCents: number
+  balanceText: string
+  idNumber: string
+  region: { region_id: string; province_name: string; city_name: string; district_name: string }
+  /** The proxy who reviews the merchant's requests; the world's own proxy when not given. */
+  reviewer?: number
+}
+
+/** Accounts of another region, strangers to every demo account. */
+export const FAR: World = {
+  marker: 'VICTIM',
+  mobiles: ['13900000090', '13900000091', '13900000092'],
+  balanceCents: 9_876_543,
+  balanceText: '98765.43',
+  idNumber: '110105199001017777',
+  region: { region_id: '110105', province_name: '北京市', city_name: '北京市', district_name: '朝阳区' },
+}
+
+/** A merchant next door: the demo proxy's too, a stranger to the demo merchants. */
+export function neighbour(reviewer: number): World {
+  return {
+    marker: 'NEIGHBOUR',
+    mobiles: ['13900000080', '13900000081', '13900000082'],
+    balanceCents: 8_765_432,
+    balanceText: '87654.32',
+    idNumber: '440305199202028888',
+    region: { region_id: '440305', province_name: '广东省', city_name: '深圳市', district_name: '南山区' },
+    reviewer,
+  }
+}
 
 export interface Victims {
+  world: World
   proxy: number
   merchant: number
   staff: number
@@ -51,14 +84,9 @@ export interface Victims {
   users: number[]
 }
 
-const region = {
-  region_id: '110105',
-  province_name: '北京市',
-  city_name: '北京市',
-  district_name: '朝阳区',
-}
-
-export async function seedVictims(app: FastifyInstance): Promise<Victims> {
+export async function seedVictims(app: FastifyInstance, world: World = FAR): Promise<Victims> {
+  const m = world.marker
+  const region = world.region
   const now = app.config.clock()
   const db = app.db
   const storedVerify = await app.providers.storage.save(ONE_PIXEL_PNG, { mime: 'image/png', ext: 'png' })
@@ -70,11 +98,11 @@ export async function seedVictims(app: FastifyInstance): Promise<Victims> {
     const proxy = await createAccount(
       tx,
       {
-        mobile: VICTIM_MOBILES[0],
+        mobile: world.mobiles[0],
         password,
         role: Role.PROXY,
-        nick_name: `${MARKER}代理`,
-        invite_code: 'VICPX1',
+        nick_name: `${m}代理`,
+        invite_code: `${m.slice(0, 3)}PX1`,
         ...region,
         region_level: 30,
         region_level_text: '区县代理',
@@ -83,16 +111,17 @@ export async function seedVictims(app: FastifyInstance): Promise<Victims> {
       },
       now,
     )
+    const reviewer = world.reviewer ?? proxy.id
     const merchant = await createAccount(
       tx,
       {
-        mobile: VICTIM_MOBILES[1],
+        mobile: world.mobiles[1],
         password,
         role: Role.MERCHANT,
-        nick_name: `${MARKER}餐厅`,
-        invite_code: 'VICMR1',
-        inviter_id: proxy.id,
-        proxy_id: proxy.id,
+        nick_name: `${m}餐厅`,
+        invite_code: `${m.slice(0, 3)}MR1`,
+        inviter_id: reviewer,
+        proxy_id: reviewer,
         ...region,
         personal_certified: 1,
         merchant_certified: 1,
@@ -102,11 +131,11 @@ export async function seedVictims(app: FastifyInstance): Promise<Victims> {
     const staff = await createAccount(
       tx,
       {
-        mobile: VICTIM_MOBILES[2],
+        mobile: world.mobiles[2],
         password,
         role: Role.STAFF,
-        nick_name: `${MARKER}工程师`,
-        invite_code: 'VICEN1',
+        nick_name: `${m}工程师`,
+        invite_code: `${m.slice(0, 3)}EN1`,
         inviter_id: proxy.id,
         proxy_id: proxy.id,
         ...region,
@@ -140,11 +169,11 @@ export async function seedVictims(app: FastifyInstance): Promise<Victims> {
       .insertInto('user_devices')
       .values({
         user_id: merchant.id,
-        title: `${MARKER}洗碗机`,
-        device_no: `${MARKER}-001`,
+        title: `${m}洗碗机`,
+        device_no: `${m}-001`,
         install_status: 30,
         ...region,
-        address: `${MARKER}路1号`,
+        address: `${m}路1号`,
         latitude: 39.92,
         longitude: 116.46,
         created_at: now,
@@ -168,10 +197,10 @@ export async function seedVictims(app: FastifyInstance): Promise<Victims> {
         .values({
           user_device_id: device.id,
           mer_user_id: merchant.id,
-          proxy_id: proxy.id,
+          proxy_id: reviewer,
           category: ServiceCategory.REPAIR,
           status,
-          mer_describe: `${MARKER}故障描述`,
+          mer_describe: `${m}故障描述`,
           mender_id: mender,
           catch_time: mender ? now : null,
           created_at: now,
@@ -186,14 +215,14 @@ export async function seedVictims(app: FastifyInstance): Promise<Victims> {
       .values({
         user_id: merchant.id,
         category: 10,
-        title: `${MARKER}通知`,
-        content: `${MARKER}通知内容`,
+        title: `${m}通知`,
+        content: `${m}通知内容`,
         created_at: now,
       })
       .returning('id')
       .executeTakeFirstOrThrow()
 
-    const balance = 9_876_543
+    const balance = world.balanceCents
     await db
       .insertInto('wallets')
       .values({ user_id: merchant.id, balance_cents: balance, updated_at: now })
@@ -206,11 +235,11 @@ export async function seedVictims(app: FastifyInstance): Promise<Victims> {
         scene: LedgerScene.INCOME,
         amount_cents: balance,
         balance_cents: balance,
-        describe: `${MARKER}分成`,
+        describe: `${m}分成`,
         created_at: now,
       })
       .execute()
-    const rechargeSn = `R${MARKER}0001`
+    const rechargeSn = `R${m}0001`
     const recharge = await db
       .insertInto('recharge_orders')
       .values({
@@ -229,8 +258,8 @@ export async function seedVictims(app: FastifyInstance): Promise<Victims> {
       .insertInto('payout_accounts')
       .values({
         user_id: merchant.id,
-        alipay_account: 'victim@example.com',
-        alipay_user_name: `${MARKER}收款人`,
+        alipay_account: `${m.toLowerCase()}@example.com`,
+        alipay_user_name: `${m}收款人`,
         updated_at: now,
       })
       .execute()
@@ -238,13 +267,13 @@ export async function seedVictims(app: FastifyInstance): Promise<Victims> {
       .insertInto('withdrawals')
       .values({
         user_id: merchant.id,
-        order_sn: `W${MARKER}0001`,
+        order_sn: `W${m}0001`,
         pay_type: PayType.ALIPAY,
         amount_cents: 10_000,
         fee_cents: 0,
         verify_status: WithdrawStatus.PENDING,
-        alipay_account: 'victim@example.com',
-        alipay_user_name: `${MARKER}收款人`,
+        alipay_account: `${m.toLowerCase()}@example.com`,
+        alipay_user_name: `${m}收款人`,
         created_at: now,
       })
       .returning('id')
@@ -255,8 +284,8 @@ export async function seedVictims(app: FastifyInstance): Promise<Victims> {
         user_id: merchant.id,
         header_category: 20,
         category: 10,
-        header: `${MARKER}公司`,
-        tax_sn: `${MARKER}TAX`,
+        header: `${m}公司`,
+        tax_sn: `${m}TAX`,
         created_at: now,
         updated_at: now,
       })
@@ -267,8 +296,8 @@ export async function seedVictims(app: FastifyInstance): Promise<Victims> {
       .values({
         user_id: merchant.id,
         contract_id: null,
-        contract_sn: `${MARKER}HT01`,
-        title: `${MARKER}开票`,
+        contract_sn: `${m}HT01`,
+        title: `${m}开票`,
         amount_cents: 12_300,
         status: InvoiceStatus.WAITING,
         invoice_content: null,
@@ -291,7 +320,7 @@ export async function seedVictims(app: FastifyInstance): Promise<Victims> {
     const mallOrder = await db
       .insertInto('mall_orders')
       .values({
-        order_no: `M${MARKER}01`,
+        order_no: `M${m}01`,
         user_id: merchant.id,
         verify_status: MallOrderStatus.WAITING,
         total_nums: 2,
@@ -305,7 +334,7 @@ export async function seedVictims(app: FastifyInstance): Promise<Victims> {
       .values({
         order_id: mallOrder.id,
         goods_id: goods.id,
-        title: `${MARKER}商品`,
+        title: `${m}商品`,
         image_file_id: null,
         nums: 2,
       })
@@ -316,7 +345,7 @@ export async function seedVictims(app: FastifyInstance): Promise<Victims> {
         user_id: merchant.id,
         kind: 'personal',
         verify_status: VerifyStatus.REVIEWING,
-        data: JSON.stringify({ name: `${MARKER}姓名`, idcard_no: VICTIM_ID_NUMBER }),
+        data: JSON.stringify({ name: `${m}姓名`, idcard_no: world.idNumber }),
         license_file_id: null,
         face_file_id: verifyFile.id,
         back_file_id: null,
@@ -331,13 +360,13 @@ export async function seedVictims(app: FastifyInstance): Promise<Victims> {
         .values({
           contract_sn: sn,
           user_id: merchant.id,
-          proxy_id: proxy.id,
+          proxy_id: reviewer,
           buy_type: 10,
           buy_status: status,
           start_date: status === 10 ? null : '2026-02-01',
           month_len: status === 10 ? null : 12,
           settled_type: status === 10 ? null : 10,
-          represent: `${MARKER}代表`,
+          represent: `${m}代表`,
           sign_file_id: null,
           passed_at: status === 10 ? null : now,
           rejected_at: null,
@@ -347,24 +376,25 @@ export async function seedVictims(app: FastifyInstance): Promise<Victims> {
         })
         .returning('id')
         .executeTakeFirstOrThrow()
-    const reviewing = await contract(`${MARKER}HT10`, 10)
-    const toSign = await contract(`${MARKER}HT20`, 20)
+    const reviewing = await contract(`${m}HT10`, 10)
+    const toSign = await contract(`${m}HT20`, 20)
     const line = (contractId: number) =>
       db
         .insertInto('contract_lines')
         .values({
           contract_id: contractId,
           device_model_id: null,
-          title: `${MARKER}机型`,
+          title: `${m}机型`,
           nums: 1,
           price_cents: 198_000,
-          address: `${MARKER}安装地址`,
+          address: `${m}安装地址`,
         })
         .returning('id')
         .executeTakeFirstOrThrow()
     const contractLine = await line(reviewing.id)
     await line(toSign.id)
     return {
+      world,
       contract: reviewing.id,
       toSign: toSign.id,
       contractLine: contractLine.id,
@@ -473,14 +503,15 @@ export function changedRows(before: Map<string, string[]>, after: Map<string, st
 /** What of the victims a reply shows. */
 export function leaksIn(body: string, victims: Victims): string[] {
   const found: string[] = []
-  if (body.includes(MARKER)) found.push(MARKER)
-  for (const number of VICTIM_MOBILES) if (body.includes(number)) found.push(number)
+  const { marker, mobiles, balanceText, idNumber } = victims.world
+  if (body.includes(marker)) found.push(marker)
+  for (const number of mobiles) if (body.includes(number)) found.push(number)
   for (const text of [
-    VICTIM_BALANCE_TEXT,
-    VICTIM_ID_NUMBER,
+    balanceText,
+    idNumber,
     victims.verifyFileName,
     victims.rechargeSn,
-    'victim@example.com',
+    `${marker.toLowerCase()}@example.com`,
   ])
     if (body.includes(text)) found.push(text)
   return found
