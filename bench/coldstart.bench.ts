@@ -83,20 +83,20 @@ async function coldStart(browser: Browser, url: string): Promise<{ ms: number; b
     const type = types.get(e.requestId)
     if (type === 'Script' || type === 'Stylesheet') bytes += e.encodedDataLength
   })
-  // The moment the field becomes usable, seen from inside the page.
-  await page.addInitScript(() => {
-    const check = () => {
-      const field = document.querySelector<HTMLInputElement>(
-        '[data-test="login-mobile"] input, input[data-test="login-mobile"]',
-      )
+  // The moment the field becomes usable, seen from inside the page. Given as text: tsx names
+  // the functions it compiles through a helper the page does not have.
+  await page.addInitScript(`{
+    const observer = new MutationObserver(() => {
+      const field = document.querySelector('[data-test="login-mobile"] input, input[data-test="login-mobile"]')
       if (field && !field.disabled && field.offsetParent !== null) {
-        ;(window as unknown as { __ready: number }).__ready = performance.now()
+        window.__ready = performance.now()
         observer.disconnect()
       }
-    }
-    const observer = new MutationObserver(check)
+    })
     observer.observe(document, { subtree: true, childList: true, attributes: true })
-  })
+    // Held by the page, so no collection can end the watch.
+    window.__readyObserver = observer
+  }`)
   await page.goto(url + '/')
   await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready !== undefined, null, {
     timeout: 60_000,
