@@ -1,10 +1,11 @@
 // Every API path, as every role and signed out, fed malformed requests. Whatever comes in, the
 // server answers HTTP 200 with an envelope, quickly, without an internal error and without a
 // polluted prototype. Replay a failure with FUZZ_SEED=<seed printed below>.
+import { connect } from 'node:net'
 import fc from 'fast-check'
 import type { FastifyError } from 'fastify'
 import qs from 'qs'
-import { afterAll, beforeAll, describe, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Refusal } from '../envelope.js'
 import { endpointRoutes, type EndpointRoute } from '../routes/index.js'
 import { loginAs, makeTestApp, multipartBody, ONE_PIXEL_PNG, type TestApp } from '../testing.js'
@@ -149,7 +150,8 @@ function pathVariant(path: string, kind: number): string {
     case 3:
       return path + '/extra'
     case 4:
-      return path.replace(/\/([^/]*)$/, '/%2e%2e/$1')
+      // (Dot segments are left out: the test transport resolves them before the server sees them.)
+      return path + '%20'
     default:
       return path
   }
@@ -326,7 +328,12 @@ describe('every endpoint under malformed requests', () => {
     await app.close()
   })
 
-  const routes = endpointRoutes()
+  // The placeholder rows route nowhere; the provider's notification comes from outside.
+  const routes: EndpointRoute[] = [
+    ...endpointRoutes(),
+    { path: '/api/', methods: ['GET', 'POST'], keys: [], def: undefined },
+    { path: '/pay/demo/notify', methods: ['POST'], keys: [], def: undefined },
+  ]
 
   it.each(routes.map((route) => [route.path, route] as const))(
     '%s',
@@ -391,3 +398,60 @@ describe('every endpoint under malformed requests', () => {
 })
 
 const BODY_LIMIT_PLUS = 1024 * 1024 + 4096
+
+/** One raw HTTP exchange on a fresh connection: what the server wrote back. */
+function rawExchange(port: number, text: string | Buffer): Promise<string> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1')
+    let answer = ''
+    socket.on('data', (chunk) => (answer += chunk.toString('latin1')))
+    socket.on('error', () => resolve(answer))
+    socket.on('close', () => resolve(answer))
+    socket.setTimeout(REPLY_BUDGET_MS * 3, () => socket.destroy())
+    socket.end(text)
+  })
+}
+
+describe('raw requests on a real socket', () => {
+  let app: TestApp
+  let port = 0
+  beforeAll(async () => {
+    app = await makeTestApp()
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const address = app.server.address()
+    port = typeof address === 'object' && address ? address.port : 0
+  })
+  afterAll(() => app.close())
+
+  it.each([
+    ['a dot segment out of /api/', 'GET /api/%2e%2e/ HTTP/1.1\r\nHost: x\r\n\r\n'],
+    [
+      'plain dot segments to the operator',
+      'POST /api/../admin/run HTTP/1.1\r\nHost: x\r\nContent-Length: 0\r\n\r\n',
+    ],
+    ['a NUL in the path', 'GET /api/user/center\u0000x HTTP/1.1\r\nHost: x\r\n\r\n'],
+    [
+      'a header over the limit',
+      `GET /api/user/center HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+    ],
+    ['a broken header line', 'GET /api/user/center HTTP/1.1\r\nHost x\r\n\r\n'],
+    [
+      'a body shorter than announced',
+      'POST /api/login/byMobile HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 50\r\n\r\nmobile=1',
+    ],
+    [
+      'raw bytes in the path',
+      Buffer.concat([
+        Buffer.from('GET /api/'),
+        Buffer.from([0xff, 0xfe, 0xc3]),
+        Buffer.from(' HTTP/1.1\r\nHost: x\r\n\r\n'),
+      ]),
+    ],
+  ])('answers %s with an envelope or a closed socket, never a page', async (_label, text) => {
+    const answer = await rawExchange(port, text)
+    if (answer === '') return // the connection was dropped: nothing for the client to misread
+    expect(answer).toMatch(/^HTTP\/1\.1 200 /)
+    const body = JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)) as Record<string, unknown>
+    expect(Object.keys(body).sort()).toEqual(['code', 'data', 'msg'])
+  })
+})
