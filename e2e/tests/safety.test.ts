@@ -225,11 +225,55 @@ test('script payloads stored through the app’s text fields show as plain text'
     '/pages/leftNav/mallList/mallOrderList': first('mall-order'),
     '/pages/leftNav/accountManage/accountManage': (screen) => screen.getByText('账号列表').tap(),
   }
+  // A contract: the proxy's line fields and representative go into the contract text.
+  const models = await api(
+    'device/lists',
+    { token: merchant, page: 1, limit: 50, buy_type: 20, is_can_adopt: 1 },
+    'GET',
+  )
+  let contractId = 0
+  for (const model of (models.data!.data as { id: number }[]).reverse()) {
+    const applied = await api('user.contract/submit', {
+      token: merchant,
+      buy_type: 20,
+      values: JSON.stringify({ [model.id]: 1 }),
+    })
+    if (applied.code === 0) {
+      contractId = Number(applied.data!.id)
+      break
+    }
+  }
+  expect(contractId, 'an application for some model').toBeGreaterThan(0)
+  const review = await api('user.contract/lists', { token: proxy, page: 1, limit: 50, buy_status: 10 }, 'GET')
+  const row = (review.data!.data as { id: number; apply: { id: number }[] }[]).find(
+    (r) => r.id === contractId,
+  )
+  for (const line of row!.apply) {
+    await stored('user.device_apply/setPrice', { token: proxy, id: line.id, price: '1980' })
+    await stored('user.device_apply/setAddress', { token: proxy, id: line.id, address: P[2] })
+    await stored('user.device_apply/setCustom', { token: proxy, id: line.id, custom: P[1] })
+    await stored('user.device_apply/setMerAccessory', { token: proxy, id: line.id, mer_accessory: P[6] })
+  }
+  await stored('user.contract/pass', {
+    token: proxy,
+    id: contractId,
+    'buy_type[value]': 20,
+    'buy_type[text]': '领养',
+    start_date: '2026-01-05',
+    month_len: 18,
+    settled_type: 0,
+    contract_prefix: 'QV',
+    contract_sn_edit: 1,
+    represent: P[0],
+    represent_mobile: '13800000010',
+  })
+
   // Each opening signs in afresh: the app rotates the stored token when it starts.
   const screens: [string, string, string, string][] = [
     [demo.merchant, '/pages/leftNav/myWallet/invoicing/invoicingHeader', P[0], 'xss-invoice-headers'],
     [demo.merchant, '/pages/leftNav/myWallet/invoicing/invoicingHeader', LONG_WORD, 'xss-long-word'],
     [demo.merchant, '/pages/leftNav/myWallet/withdrawList', P[4], 'xss-withdraw-list'],
+    [demo.merchant, `/pages/all_article/details?key=orderNo&id=${contractId}`, P[1], 'xss-contract-text'],
     [demo.merchant, '/pages/msg/msg?type=service', P[5], 'xss-msg-service'],
     [demo.merchant, '/pages/msg/msg?type=system', P[7], 'xss-msg-system'],
     [demo.proxy, '/pages/leftNav/accountManage/accountManage', P[3], 'xss-account-manage'],
