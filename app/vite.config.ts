@@ -125,6 +125,13 @@ export default defineConfig({
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 600,
+    rollupOptions: {
+      onwarn(warning, warn) {
+        // The entry screen is bundled with start-up on purpose (see main.ts).
+        if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && warning.message.includes('/loginAd/')) return
+        warn(warning)
+      },
+    },
   },
   test: {
     environment: 'happy-dom',

@@ -1,9 +1,6 @@
-// The route table, in registration order (the entry route first). Every screen but the entry
-// is loaded lazily, so each is its own chunk and the entry → login path carries only what it
-// shows. The entry screen draws nothing and every start opens it: it travels in the start-up
-// chunk, which saves a round trip before the first visible screen can even be fetched.
+// The route table, in registration order (the entry route first). Every screen is loaded
+// lazily, so each is its own chunk and the entry → login path carries only what it shows.
 import type { RouteRecord } from '@/platform'
-import EntryScreen from './pages/loginAd/loginAd.vue'
 
 export const ENTRY_ROUTE = '/pages/loginAd/loginAd'
 export const LOGIN_ROUTE = '/pages/login/login'
@@ -18,7 +15,7 @@ const routeTable = [
     title: '登录中',
     bar: custom,
     isQuit: true,
-    component: () => Promise.resolve({ default: EntryScreen }),
+    component: () => import('./pages/loginAd/loginAd.vue'),
   },
   { path: '/pages/socket', title: 'socket', bar: custom, component: () => import('./pages/socket.vue') },
   {
