@@ -110,7 +110,13 @@ export const test = base.extend<{
 
 /** The route the app shows on top, from the address hash. */
 export async function currentRoute(page: Page): Promise<string> {
-  return page.evaluate(() => decodeURIComponent(location.hash.replace(/^#/, '')))
+  try {
+    return await page.evaluate(() => decodeURIComponent(location.hash.replace(/^#/, '')))
+  } catch (error) {
+    // The page is loading anew (a restart into a new version): no route yet, ask again.
+    if (/Execution context was destroyed|navigation/i.test(String(error))) return ''
+    throw error
+  }
 }
 
 export async function storageItem<T = unknown>(page: Page, key: string): Promise<T | undefined> {
