@@ -1,6 +1,7 @@
 import { readFileSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { test as base, expect, type Page } from '@playwright/test'
+import { tapRegistryScript } from './a11y.js'
 import { screenshotsDir, serverInfoFile } from './paths.js'
 
 interface ServerInfo {
@@ -39,6 +40,7 @@ export const test = base.extend<{
       (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
       (route) => route.abort('internetdisconnected'),
     )
+    await context.addInitScript(tapRegistryScript)
     await use(context)
   },
   // Every test fails if the page breaks the server's content policy (a blocked script or style

@@ -1,6 +1,7 @@
 import { demo, loginByPassword, topScreen, waitForRoute } from '../support/app.js'
 import { expect, test } from '../support/fixtures.js'
 import { inkedPixels, writeStroke } from '../support/touch.js'
+import { checkA11y } from '../support/a11y.js'
 
 // A hand-written "L" followed by a quick flourish: slow, then fast.
 const slowStroke = [
@@ -37,12 +38,14 @@ test.describe('signature screens', () => {
     await writeStroke(page, canvas, fastStroke, { steps: 6 })
     expect(await inkedPixels(canvas)).toBeGreaterThan(500)
     await shot('signature-written')
+    await checkA11y(page, 'signature-written')
 
     await screen.getByRole('button', { name: '保存' }).tap()
     const picture = screen.locator('img.signature__img')
     await expect(picture).toBeVisible()
     expect(await picture.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
     await shot('signature-saved')
+    await checkA11y(page, 'signature-saved')
 
     await screen.getByRole('button', { name: '重写' }).tap()
     await expect.poll(() => inkedPixels(canvas)).toBe(0)
@@ -60,9 +63,11 @@ test.describe('signature screens', () => {
     await writeStroke(page, canvas, slowStroke, { pauseMs: 10 })
     expect(await inkedPixels(canvas)).toBeGreaterThan(300)
     await shot('signature2-written')
+    await checkA11y(page, 'signature2-written')
     await screen.getByRole('button', { name: '保存' }).tap()
     await expect(page.locator('.van-image-preview')).toBeVisible()
     await expect(page.locator('.van-image-preview img').first()).toHaveAttribute('src', /^blob:/)
     await shot('signature2-preview')
+    await checkA11y(page, 'signature2-preview')
   })
 })
