@@ -73,6 +73,43 @@ export default tseslint.config(
     },
   },
   {
+    // SQL lives in the repositories (and the schema, migrations and seed under db/): the rest of
+    // the server reaches the database through them, never through Kysely itself.
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/repositories/**', 'server/src/db/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['kysely', 'kysely/*'], message: 'Kysely belongs to server/src/repositories/ and db/.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // A route module is one domain's endpoints; what two of them share lives in services/,
+    // views/ or messages.ts, so no route module imports another (the registry imports them all).
+    files: ['server/src/routes/*.ts'],
+    ignores: ['server/src/routes/index.ts', 'server/src/routes/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['kysely', 'kysely/*'], message: 'Kysely belongs to server/src/repositories/ and db/.' },
+            {
+              group: ['./*', '!./define.js'],
+              message:
+                'Route modules import no other route module: share through services/, views/ or messages.ts.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['app/src/platform/**/*.{ts,vue}', 'e2e/**/*.ts', 'bench/**/*.ts'],
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
   },

@@ -9,6 +9,7 @@ import { defineConfig } from 'vitest/config'
 import type { Plugin } from 'vite'
 import localFonts from './postcss-local-fonts'
 import rpx from './postcss-rpx'
+import { serviceWorker, updatePackage } from './vite-update'
 
 // Scripts, styles and the shell go out precompressed (the server picks .br or .gz by the
 // request's Accept-Encoding), so a phone on a slow line loads a fraction of the bytes.
@@ -38,6 +39,12 @@ function precompress(): Plugin {
   }
 }
 
+// The version this build is (a hot-update package sets both, see scripts/package.mjs).
+const version = {
+  versionName: process.env.VITE_VERSION_NAME || '1.5.6',
+  versionCode: Number(process.env.VITE_VERSION_CODE) || 156,
+}
+
 // Where `npm run dev` sends API, picture and push traffic (the reference server).
 const devServer = process.env.QUORVEL_DEV_SERVER ?? 'http://127.0.0.1:8080'
 
@@ -47,6 +54,8 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
     precompress(),
+    serviceWorker(version.versionCode),
+    updatePackage(version),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

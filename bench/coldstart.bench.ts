@@ -5,7 +5,6 @@
 // each transfers on that path (as served, compressed).
 import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -14,7 +13,7 @@ import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import localFonts from '../app/postcss-local-fonts'
 import rpx from '../app/postcss-rpx'
-import { median, writeResult } from './results.js'
+import { freePort, median, writeResult } from './results.js'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const root = join(here, '..')
@@ -22,17 +21,6 @@ const ROUNDS = 7
 const THROTTLE = 4
 const GOAL_RATIO = 1.3
 const GOAL_KB = 90
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
-    })
-  })
-}
 
 async function startServer(appDist: string): Promise<{ url: string; child: ChildProcess; dataDir: string }> {
   const port = await freePort()

@@ -1,6 +1,7 @@
-// Shared helpers of the benchmarks: the median of a run's rounds, and the machine-readable
-// results under bench/results/ (not committed).
+// Shared helpers of the benchmarks: a free loopback port, the median of a run's rounds, and the
+// machine-readable results under bench/results/ (not committed).
 import { mkdirSync, writeFileSync } from 'node:fs'
+import { createServer } from 'node:net'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -19,4 +20,16 @@ export function writeResult(name: string, figures: object): void {
     join(folder, `${name}.json`),
     JSON.stringify({ date: new Date().toISOString(), ...figures }, null, 2) + '\n',
   )
+}
+
+/** A loopback port nothing listens on. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
+    })
+  })
 }

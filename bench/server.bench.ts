@@ -3,13 +3,12 @@
 // interleaved), and the time one announcement takes to reach 1,000 bound phones.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, openSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import { WebSocket } from 'ws'
-import { median, writeResult } from './results.js'
+import { freePort, median, writeResult } from './results.js'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const serverDir = join(here, '..', 'server')
@@ -17,17 +16,6 @@ const ROUNDS = 3
 const SECONDS = 4
 const CONNECTIONS = 50
 const SOCKETS = 1000
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
-    })
-  })
-}
 
 async function waitFor(url: string, child: ChildProcess): Promise<void> {
   const deadline = Date.now() + 90_000

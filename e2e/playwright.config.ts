@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { defineConfig, devices } from '@playwright/test'
+import { phone } from './support/phone.js'
 
 // Debian's Chromium (or CHROMIUM_PATH); Playwright never downloads a browser here.
 function chromiumPath(): string {
@@ -28,14 +29,7 @@ export default defineConfig({
   outputDir: './test-results',
   use: {
     ...devices['Pixel 5'],
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    geolocation: { latitude: 22.5431, longitude: 113.9298 },
-    permissions: ['geolocation'],
+    ...phone,
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
     launchOptions: {

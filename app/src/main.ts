@@ -13,5 +13,6 @@ const web = createWebPlatform({ routes })
 setPlatform(web)
 
 createApp(App, { stack: web.screens }).mount('#app')
-void openEntryRoute()
+// Reaching the first screen is what tells a freshly installed hot update to stay.
+void openEntryRoute().then(() => web.runtime.started())
 web.start()

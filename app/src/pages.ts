@@ -3,11 +3,13 @@
 import type { RouteRecord } from '@/platform'
 
 export const ENTRY_ROUTE = '/pages/loginAd/loginAd'
+export const LOGIN_ROUTE = '/pages/login/login'
+export const HOME_ROUTE = '/pages/index/index'
 
 const custom = 'custom' as const
 const standard = 'standard' as const
 
-export const routes: RouteRecord[] = [
+const routeTable = [
   {
     path: ENTRY_ROUTE,
     title: '登录中',
@@ -17,7 +19,7 @@ export const routes: RouteRecord[] = [
   },
   { path: '/pages/socket', title: 'socket', bar: custom, component: () => import('./pages/socket.vue') },
   {
-    path: '/pages/login/login',
+    path: LOGIN_ROUTE,
     title: '登录',
     bar: custom,
     component: () => import('./pages/login/login.vue'),
@@ -48,7 +50,7 @@ export const routes: RouteRecord[] = [
     component: () => import('./pages/login/selectIdentity.vue'),
   },
   {
-    path: '/pages/index/index',
+    path: HOME_ROUTE,
     title: '首页',
     bar: custom,
     subWindow: {
@@ -306,4 +308,12 @@ export const routes: RouteRecord[] = [
     popup: true,
     component: () => import('./components/my/my-appUpPage/a-appUpPopup.vue'),
   },
-]
+] as const satisfies readonly RouteRecord[]
+
+export const routes: RouteRecord[] = [...routeTable]
+
+/** A route of the table ("/pages/msg/msg"). */
+export type RoutePath = (typeof routeTable)[number]['path']
+
+/** A route with or without its query, as navigation takes it. */
+export type RouteTarget = RoutePath | `${RoutePath}?${string}`

@@ -18,8 +18,6 @@ export const settings = {
   servicePicUrl: (env.VITE_SERVER_PIC_URL as string | undefined) || '/app/images/',
   /** Prefix of the app's own pictures. */
   picUrl: '/static/images/',
-  /** Remote icon font of the home overlay; empty means the bundled glyphs. */
-  iconFontUrl: (env.VITE_ICON_FONT_URL as string | undefined) || '',
   /**
    * Map tiles: an address template in GCJ-02, the datum of every position the app shows. The
    * default source is reachable from phones in mainland China; "none" draws the markers on a
@@ -32,4 +30,15 @@ export const settings = {
   mapAttribution: (env.VITE_MAP_ATTRIBUTION as string | undefined) || '© 高德地图',
   /** Debug log: on in development, off in production builds unless VITE_DEBUG_LOG=1. */
   debugLog: Boolean(env.DEV) || env.VITE_DEBUG_LOG === '1',
+  /** The version this build is; `npm run package` sets both for a hot-update package. */
+  versionName: (env.VITE_VERSION_NAME as string | undefined) || '1.5.6',
+  versionCode: Number(env.VITE_VERSION_CODE as string | undefined) || 156,
+  /**
+   * Origins other than the app's and its API's that hot-update packages may come from
+   * (comma-separated, https only).
+   */
+  updateOrigins: ((env.VITE_UPDATE_ORIGINS as string | undefined) || '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o.startsWith('https://')),
 } as const

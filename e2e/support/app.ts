@@ -3,6 +3,7 @@ import type { Browser, BrowserContext, Locator, Page } from '@playwright/test'
 import { expect } from '@playwright/test'
 import type { Server } from './fixtures.js'
 import { currentRoute } from './fixtures.js'
+import { phone } from './phone.js'
 
 export const demo = {
   proxy: '13800000010',
@@ -73,15 +74,5 @@ export function freshMobile(): string {
 
 /** A second phone (its own storage and session), set up like the test's own. */
 export function newPhone(browser: Browser, baseURL: string): Promise<BrowserContext> {
-  return browser.newContext({
-    baseURL,
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    geolocation: { latitude: 22.5431, longitude: 113.9298 },
-    permissions: ['geolocation'],
-  })
+  return browser.newContext({ baseURL, ...phone })
 }

@@ -1,7 +1,9 @@
-import { readFileSync, mkdirSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test'
 import { tapRegistryScript } from './a11y.js'
+import { freePort, startServer } from './server-process.js'
 import { screenshotsDir, serverInfoFile } from './paths.js'
 
 interface ServerInfo {
@@ -26,8 +28,32 @@ export interface Server {
   ): Promise<{ code: number; msg: string; data: unknown }>
 }
 
+/** The calls a test makes to a server beside the app's own: dev taps and raw API calls. */
+function serverClient(url: string, request: APIRequestContext): Server {
+  const dev = async (path: string) => {
+    const reply = await request.get(url + path)
+    const body = (await reply.json()) as { code: number; data: unknown }
+    if (body.code !== 0) throw new Error(`dev endpoint ${path} answered ${JSON.stringify(body)}`)
+    return body.data
+  }
+  return {
+    url,
+    smsCode: async (mobile) => String(((await dev(`/dev/sms?mobile=${mobile}`)) as { code: string }).code),
+    captchaText: async (key) =>
+      String(((await dev(`/dev/captcha?key=${encodeURIComponent(key)}`)) as { text: string }).text),
+    api: async (path, fields = {}, method = 'POST') => {
+      const reply =
+        method === 'GET'
+          ? await request.get(url + '/api/' + path, { params: fields })
+          : await request.post(url + '/api/' + path, { form: fields })
+      return (await reply.json()) as { code: number; msg: string; data: unknown }
+    },
+  }
+}
+
 export const test = base.extend<{
   server: Server
+  ownServer: Server
   shot: (name: string, on?: Page) => Promise<void>
   contentPolicyGuard: void
 }>({
@@ -57,26 +83,19 @@ export const test = base.extend<{
     { auto: true },
   ],
   server: async ({ request }, use) => {
-    const { url } = serverInfo()
-    const dev = async (path: string) => {
-      const reply = await request.get(url + path)
-      const body = (await reply.json()) as { code: number; data: unknown }
-      if (body.code !== 0) throw new Error(`dev endpoint ${path} answered ${JSON.stringify(body)}`)
-      return body.data
+    await use(serverClient(serverInfo().url, request))
+  },
+  // A server of the test's own (fresh data folder), for a flow that must not meet the pushes
+  // other tests raise for the shared demo accounts.
+  ownServer: async ({ request }, use) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-own-'))
+    const process = await startServer(await freePort(), dataDir)
+    try {
+      await use(serverClient(process.url, request))
+    } finally {
+      await process.stop()
+      rmSync(dataDir, { recursive: true, force: true })
     }
-    await use({
-      url,
-      smsCode: async (mobile) => String(((await dev(`/dev/sms?mobile=${mobile}`)) as { code: string }).code),
-      captchaText: async (key) =>
-        String(((await dev(`/dev/captcha?key=${encodeURIComponent(key)}`)) as { text: string }).text),
-      api: async (path, fields = {}, method = 'POST') => {
-        const reply =
-          method === 'GET'
-            ? await request.get(url + '/api/' + path, { params: fields })
-            : await request.post(url + '/api/' + path, { form: fields })
-        return (await reply.json()) as { code: number; msg: string; data: unknown }
-      },
-    })
   },
   // eslint-disable-next-line no-empty-pattern -- Playwright reads fixture dependencies from the pattern
   baseURL: async ({}, use) => {

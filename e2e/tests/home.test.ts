@@ -152,6 +152,92 @@ test.describe('home', () => {
     await engineerContext.close()
   })
 
+  test('a service request lost in transport can be sent again at once', async ({ page, shot }) => {
+    await signInHome(page, demo.merchant)
+    let lost = false
+    await page.route('**/user.service/submit', (route) => {
+      if (lost) return route.continue()
+      lost = true
+      return route.abort('connectionreset')
+    })
+    await byTest(page, 'home-service-btn').tap()
+    const popup = byTest(page, 'home-service-popup')
+    const rows = byTest(popup, 'home-device-list').locator('.home-deviceRow')
+    await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(1)
+    await rows.nth(0).tap()
+    await byTest(popup, 'home-submit-btn').tap()
+    await expect(page.getByText('网络请求异常')).toBeVisible()
+    await shot('home-service-lost')
+    await expect(popup).toBeVisible()
+
+    // The button takes the tap again: the request goes out and is answered (other tests of this
+    // run may have filed an order for the same device already, so a refusal counts too).
+    const again = page.waitForResponse((r) => r.url().includes('user.service/submit'))
+    await byTest(popup, 'home-submit-btn').tap()
+    const { code } = (await (await again).json()) as { code: number }
+    expect([0, 1]).toContain(code)
+    if (code === 0) await expect(popup).toBeHidden({ timeout: 5_000 })
+    else await expect(popup).toBeVisible()
+  })
+
+  test('the message dot is drawn whole inside the top bar', async ({ page }) => {
+    await signInHome(page, demo.merchant)
+    const dot = byTest(page, 'home-msg-dot')
+    await expect(dot).toBeVisible()
+    // Every box between the dot and the page that clips its content must hold the whole dot.
+    const clipped = await dot.evaluate((element) => {
+      const box = element.getBoundingClientRect()
+      const cuts: string[] = []
+      for (let at = element.parentElement; at; at = at.parentElement) {
+        const style = getComputedStyle(at)
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue
+        const frame = at.getBoundingClientRect()
+        const inside =
+          box.left >= frame.left &&
+          box.right <= frame.right &&
+          box.top >= frame.top &&
+          box.bottom <= frame.bottom
+        if (!inside) cuts.push(at.className)
+      }
+      return cuts
+    })
+    expect(clipped).toEqual([])
+  })
+
+  for (const [kind, goBack] of [
+    ['the back key', (page: Page) => page.goBack()],
+    ['the back arrow', (page: Page) => page.locator('.q-screen:visible .q-screen__back').last().tap()],
+  ] as const) {
+    test(`the map is centred on the own position again after ${kind}`, async ({ page, shot }) => {
+      await signInHome(page, demo.merchant)
+      const map = byTest(page, 'home-map')
+      const offCentre = () =>
+        map.evaluate((element) => {
+          // The own marker's icon stands on the position: its bottom centre is the point.
+          const marker = element.querySelector('.home-marker--own')
+          if (!marker) return Infinity
+          const frame = element.getBoundingClientRect()
+          const own = marker.getBoundingClientRect()
+          return Math.hypot(
+            own.left + own.width / 2 - (frame.left + frame.width / 2),
+            own.bottom - (frame.top + frame.height / 2),
+          )
+        })
+      await expect.poll(offCentre).toBeLessThan(4)
+      await byTest(page, 'home-avatar-btn').tap()
+      await byTest(page, 'home-drawer').getByText('用户指南').tap()
+      await waitForRoute(page, '/pages/all_article/articleList')
+      await goBack(page)
+      await waitForRoute(page, '/pages/index/index')
+      await expect(byTest(page, 'home-avatar-btn')).toBeVisible()
+      await page.waitForTimeout(300)
+      expect(await offCentre()).toBeLessThan(4)
+      await byTest(page, 'home-position-btn').tap()
+      await expect.poll(offCentre).toBeLessThan(4)
+      await shot(`home-after-${kind === 'the back key' ? 'back-key' : 'back-arrow'}`)
+    })
+  }
+
   test('an announcement shows one modal with one button and sends one read mark', async ({
     page,
     server,

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { byTest, demo, loginByPassword, openFresh, topScreen, waitForRoute } from '../support/app.js'
+import { byTest, demo, loginByPassword, topScreen, waitForRoute } from '../support/app.js'
 import { expect, storageItem, test, type Server } from '../support/fixtures.js'
 import { checkA11y } from '../support/a11y.js'
 
@@ -9,8 +9,9 @@ interface Goods {
   stock: number
 }
 
-async function signInMall(page: Page): Promise<string> {
-  await openFresh(page)
+async function signInMall(page: Page, server: Server): Promise<string> {
+  await page.goto(server.url + '/')
+  await waitForRoute(page, '/pages/login/login')
   await loginByPassword(page, demo.proxy, demo.password)
   await waitForRoute(page, '/pages/index/index')
   await byTest(page, 'home-avatar-btn').tap()
@@ -34,10 +35,13 @@ async function serverCart(server: Server, token: string): Promise<Record<number,
 test.describe('mall', () => {
   test('search, fill the cart with the steppers, order the cart, then cancel the order and get the stock back', async ({
     page,
-    server,
+    ownServer: server,
     shot,
   }) => {
-    const token = await signInMall(page)
+    test.setTimeout(120_000)
+    // Its own server: the proxy's phone must not meet the notices other tests raise for the
+    // shared demo proxy while it taps through the catalogue.
+    const token = await signInMall(page, server)
     const mall = topScreen(page)
     for (const goodsId of Object.keys(await serverCart(server, token))) {
       await server.api('shop.cart/delete', { token, goods_id: goodsId })

@@ -119,7 +119,9 @@ test.describe('service order life', () => {
     // Takes it: the merchant hears of it.
     await card.locator('[data-test="order-take"]').tap()
     await expect(engineer.locator('.van-toast--text:visible')).toContainText('接单成功')
-    await expect(screen.locator('.app-navTab.is-active')).toHaveText('处理中', { timeout: 5_000 })
+    await expect(screen.locator('[role="tab"][aria-selected="true"]')).toHaveText('处理中', {
+      timeout: 5_000,
+    })
     await dismissModal(page, '已接单')
 
     const taken = screen.locator('[data-test="staff-order"]', { hasText: MERCHANT_NAME }).first()
@@ -155,7 +157,7 @@ test.describe('service order life', () => {
     expect(body.get('image_1')).toMatch(/^\d+$/)
     expect(body.get('image_2')).toMatch(/^\d+$/)
     expect(body.has('image_3')).toBe(false)
-    await expect(again.locator('.app-navTab.is-active')).toHaveText('已完成', { timeout: 5_000 })
+    await expect(again.locator('[role="tab"][aria-selected="true"]')).toHaveText('已完成', { timeout: 5_000 })
     const done = again.locator('[data-test="staff-order"]', { hasText: MERCHANT_NAME }).first()
     await done.locator('.staffOrder-sectionHead').tap()
     await expect(done.locator('[data-test="photo-stored"]')).toHaveCount(2)

@@ -44,11 +44,36 @@ test.describe('signature screens', () => {
     const picture = screen.locator('img.signature__img')
     await expect(picture).toBeVisible()
     expect(await picture.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    // The picture keeps the writing area's shape: drawn at its own aspect, not the box's.
+    const drawn = await picture.evaluate((element) => {
+      const img = element as HTMLImageElement
+      const box = img.getBoundingClientRect()
+      const scale = Math.min(box.width / img.naturalWidth, box.height / img.naturalHeight)
+      return { fit: getComputedStyle(img).objectFit, width: img.naturalWidth * scale, boxWidth: box.width }
+    })
+    expect(drawn.fit).toBe('contain')
+    expect(drawn.width).toBeLessThan(drawn.boxWidth)
     await shot('signature-saved')
     await checkA11y(page, 'signature-saved')
 
     await screen.getByRole('button', { name: '重写' }).tap()
     await expect.poll(() => inkedPixels(canvas)).toBe(0)
+  })
+
+  test('the thickness knob at 0 keeps clear of its label', async ({ page, shot }) => {
+    await openSignedIn(page, '/pages/signature/signature')
+    const screen = topScreen(page)
+    const rail = screen.locator('.signature__slider')
+    const railBox = await rail.boundingBox()
+    if (!railBox) throw new Error('no slider')
+    // A tap at the rail's start sets 0.
+    await page.touchscreen.tap(railBox.x + 1, railBox.y + railBox.height / 2)
+    const knob = screen.locator('.signature__knob')
+    await expect(knob).toHaveText('0')
+    const label = await screen.locator('.signature__label').boundingBox()
+    const knobBox = await knob.boundingBox()
+    expect(label && knobBox && knobBox.x - (label.x + label.width)).toBeGreaterThanOrEqual(8)
+    await shot('signature-thickness-0')
   })
 
   test('the full-screen pad writes, saves and opens the picture in the preview', async ({ page, shot }) => {

@@ -45,6 +45,13 @@ export const agentLevelCodes = { 10: '省级代理', 20: '市级代理', 30: '�
 /** Where an adopted device stands: not placed yet, or placed with a merchant. */
 export const adoptStatusCodes = { 10: '待分配', 20: '已分配' } as const satisfies CodeTable
 
+/** How a contract's service fee is settled. */
+export const settledTypeCodes = {
+  0: '一次性扣费',
+  10: '按月扣费',
+  20: '按季扣费',
+} as const satisfies CodeTable
+
 export type RoleValue = keyof typeof roleCodes
 export type JumpValue = keyof typeof jumpCodes
 
@@ -66,6 +73,8 @@ export const Jump = {
   PROXY_LICENCE: 30,
   MERCHANT_LICENCE: 40,
 } as const
+
+export const SettledType = { ONCE: 0, MONTHLY: 10, QUARTERLY: 20 } as const
 
 /** The "all statuses" filter of the service-order lists. */
 export const ALL_SERVICE_STATUSES = -1

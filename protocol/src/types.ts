@@ -1,13 +1,16 @@
-// Request and reply shapes per endpoint key. Keys without an entry here are typed loosely
-// until the screens that call them are built.
-import type { Coded, JumpValue, RoleValue } from './codes.js'
+// The envelope, request fields and the reply map. Reply types live by domain in replies/, each
+// domain's map merged into `ReplyData` here; a key without an entry is `unknown` to both sides.
 import type { EndpointKey } from './endpoints.js'
 import type {
+  AccountReplies,
+  ArticleReplies,
   CertificationReplies,
   ContractReplies,
   DeviceReplies,
+  HomeReplies,
   InvoiceReplies,
   ServiceReplies,
+  SettingReplies,
   ShopReplies,
   UpgradeReplies,
   WalletReplies,
@@ -33,112 +36,27 @@ export interface StoredFile {
   domain_path: string
 }
 
-/** The user record of the login, registration and refresh replies, stored whole as `user_info`. */
-export interface UserRecord {
-  token: string
-  jump: Coded<JumpValue>
-  mobile: string
-  role: Coded<RoleValue> | null
-  [field: string]: unknown
-}
-
-export interface PlatformVersion {
-  appShowV: string
-  appV: string
-  wgtV: string
-  appUrl: string
-  wgtUrl: string
-  content: string
-  /** Optional SHA-256 (hex) of the hot-update package. */
-  wgtSha256?: string
-}
-
-export interface VersionRecord {
-  ios?: PlatformVersion
-  android?: PlatformVersion
-}
-
-export interface SocketSetting {
-  url: string
-}
-
-export interface CaptchaData {
-  base64: string
-  key: string
-}
-
-export interface RegionEntry {
-  label: string
-  value: string
-  children?: RegionEntry[]
-}
-
 export interface PagedData<Row> {
   data: Row[]
   total?: number
   [field: string]: unknown
 }
 
-/** An agreement or page text (`article/agreement`): HTML. */
-export interface AgreementData {
-  key: string
-  title: string
-  content: string
-}
-
-/** A row of the article list. */
-export interface ArticleRow {
-  id: number
-  title: string
-  describe: string
-  create_time: string
-  image: { domain_path: string } | null
-}
-
-/** One article (`article/detail`): `content` is HTML. */
-export interface ArticleDetail extends ArticleRow {
-  content: string
-}
-
-/** The older version record of the upgrade screen (`setting/appUpdate` → `data.uni`). */
-export interface LegacyVersionRecord {
-  version: string
-  update_version: string
-  android_url: string
-  ios_url: string
-  update_url: string
-  content: string
-}
-
 /** Reply `data` per key, where a screen reads it. */
 export interface ReplyData
   extends
+    AccountReplies,
+    ArticleReplies,
     CertificationReplies,
     ContractReplies,
     DeviceReplies,
+    HomeReplies,
     InvoiceReplies,
     ServiceReplies,
+    SettingReplies,
     ShopReplies,
     UpgradeReplies,
-    WalletReplies {
-  getSocket_api: SocketSetting
-  getAppUpApi: VersionRecord
-  getCaptcha_api: CaptchaData
-  file_upload_api: StoredFile
-  getRegionData_api: RegionEntry[]
-  passwordLogin_api: UserRecord
-  smsLogin_api: UserRecord
-  postUserRegistration_api: UserRecord
-  newToken_api: UserRecord
-  getArticleDetails_api: AgreementData
-  getListByKey_api: PagedData<ArticleRow>
-  articleInfo_api: ArticleDetail
-  roleList_api: Coded<RoleValue>[]
-  getProxyType_api: Coded[]
-  getCityLevelData_api: RegionEntry[]
-  appUpdate_api: { uni: LegacyVersionRecord }
-  appUpApi: { download: string }
-}
+    WalletReplies {}
 
 /** What a key's reply carries in `data`; a key without an entry is `unknown` to both sides. */
 export type ReplyOf<K extends string> = K extends keyof ReplyData ? ReplyData[K] : unknown

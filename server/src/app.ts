@@ -16,6 +16,7 @@ import {
   installEnvelope,
   parseQuery,
 } from './plugins/envelope.js'
+import { registerPackageRoute } from './plugins/packages.js'
 import { createPushHub, registerPushRoute } from './plugins/push.js'
 import { registerSecurityHeaders } from './plugins/securityHeaders.js'
 import { registerAppShell } from './plugins/static.js'
@@ -173,6 +174,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   registerEndpoints(app)
   registerImageRoute(app)
   registerPaymentRoutes(app)
+  registerPackageRoute(app)
   registerAdminRoute(app)
   await registerPushRoute(app, hub)
   if (config.devTools) registerDevRoutes(app)

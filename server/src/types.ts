@@ -1,7 +1,6 @@
 // Services shared by every route, decorated onto the Fastify instance.
-import type { Kysely } from 'kysely'
 import type { ServerConfig } from './config.js'
-import type { DB } from './db/schema.js'
+import type { Db } from './db/database.js'
 import type { PushHub } from './plugins/push.js'
 import type { Providers } from './providers/index.js'
 import type { Repositories } from './repositories/index.js'
@@ -12,7 +11,7 @@ import type { DevTap, VerificationService } from './services/verification.js'
 declare module 'fastify' {
   interface FastifyInstance {
     config: ServerConfig
-    db: Kysely<DB>
+    db: Db
     repos: Repositories
     providers: Providers
     hub: PushHub

@@ -7,7 +7,8 @@ import type { Envelope, ReplyOf, RequestFields, StoredFile } from '@quorvel/prot
 import { platform, TransportError, type HttpReply } from '@/platform'
 import { endpointUrl, findRow, type RequestKey } from './apiUrlList'
 import { createLog } from './log'
-import { appNeedLogin, appOpen } from './utils'
+import { endSession, storedToken } from './session'
+import { appNeedLogin, appOpen, LOGIN_ROUTE } from './utils'
 
 const log = createLog('appConfig/apiRequest')
 
@@ -15,7 +16,6 @@ const TIMEOUT = 60000
 /** After every exchange the mask is hidden once more, whoever showed it in the meantime. */
 const EXTRA_HIDE_DELAY = 2000
 const TRANSPORT_FAILURE = '网络请求异常'
-const LOGIN_ROUTE = '/pages/login/login'
 
 /** How the loading mask looks; `false` or `null`: no mask. */
 export type LoadingOptions = { title?: string; mask?: boolean } | false | null
@@ -86,6 +86,33 @@ function never<T>(): Promise<T> {
   return new Promise<T>(() => {})
 }
 
+/** How an exchange ended: with a reply (whatever its code), or without one. */
+export type ExchangeEnd = 'reply' | 'no-reply'
+
+const exchangeEnds = new WeakMap<Promise<unknown>, Promise<ExchangeEnd>>()
+
+/**
+ * When the exchange behind a promise `apiRequest` returned has ended. A lost exchange (transport
+ * failure, unknown key) never settles that promise, so the caller's continuation does not run;
+ * whoever holds something back until the reply (a double-tap guard) learns here that none will
+ * come. Any other promise ends when it settles.
+ */
+export function exchangeEnded(reply: Promise<unknown>): Promise<ExchangeEnd> {
+  return (
+    exchangeEnds.get(reply) ??
+    reply.then(
+      () => 'reply',
+      () => 'no-reply',
+    )
+  )
+}
+
+function lostExchange<T>(): Promise<T> {
+  const lost = never<T>()
+  exchangeEnds.set(lost, Promise.resolve('no-reply'))
+  return lost
+}
+
 function topRoute(): string {
   const top = platform().screens.top()
   return top ? '/' + top.route : '/'
@@ -107,20 +134,9 @@ function toast(msg: string): void {
     .catch(() => {})
 }
 
-function endSession(caller: RequestCaller): void {
-  const { storage } = platform()
-  storage.remove('token')
-  storage.remove('user_info')
+function sessionOver(caller: RequestCaller): void {
+  endSession()
   caller.sessionEnded()
-}
-
-function storedToken(): string {
-  try {
-    const token = platform().storage.get<unknown>('token')
-    return typeof token === 'string' || typeof token === 'number' ? String(token) : ''
-  } catch {
-    return ''
-  }
 }
 
 export function createApiClient(caller: RequestCaller): ApiClient {
@@ -128,7 +144,7 @@ export function createApiClient(caller: RequestCaller): ApiClient {
     const row = findRow(endpointKey)
     if (!row) {
       log.error('没有这个接口，请求未发送', endpointKey)
-      return never()
+      return lostExchange()
     }
     const { dialogs, http } = platform()
     const label = logLabel ? `${row.name}_${logLabel}` : row.name
@@ -158,7 +174,7 @@ export function createApiClient(caller: RequestCaller): ApiClient {
     })
     reply.catch(() => {}).finally(() => setTimeout(() => platform().dialogs.hideLoading(), EXTRA_HIDE_DELAY))
 
-    return reply.then(
+    const answered = reply.then(
       (envelope) => {
         dialogs.hideLoading()
         const msg = String(envelope.msg ?? '')
@@ -170,7 +186,7 @@ export function createApiClient(caller: RequestCaller): ApiClient {
           log.debug(label, { ...exchange(), reply: envelope })
         } else if (envelope.code === -1) {
           log.debug(label, '备注：未登录', { ...exchange(), reply: envelope })
-          endSession(caller)
+          sessionOver(caller)
         } else {
           toast(msg)
           log.error(label, { ...exchange(), reply: envelope })
@@ -181,9 +197,17 @@ export function createApiClient(caller: RequestCaller): ApiClient {
         log.error(label, TRANSPORT_FAILURE, { ...exchange(), error: String(error) })
         toast(TRANSPORT_FAILURE)
         dialogs.hideLoading()
-        return never()
+        return never<Envelope<ReplyOf<typeof endpointKey>>>()
       },
     )
+    exchangeEnds.set(
+      answered,
+      reply.then(
+        () => 'reply',
+        () => 'no-reply',
+      ),
+    )
+    return answered
   }
 
   const upFile: UpFile = (endpointKey, batch, onProgress, onDone, cloneFiles) => {
@@ -238,7 +262,7 @@ export function createApiClient(caller: RequestCaller): ApiClient {
             log.debug(row.name, { url, entry: name, uploadPurpose, route: topRoute(), reply: envelope })
             if (envelope.code === -1) {
               dialogs.hideLoading()
-              endSession(caller)
+              sessionOver(caller)
             } else if (envelope.code !== 0) {
               // The refusal stands in for the caller's mask, which must not outlive it.
               dialogs.hideLoading()

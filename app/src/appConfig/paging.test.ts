@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
+import { setupApp } from '@/testing/openScreen'
+import { apiRequest } from './apiRequest'
 import { createPaging, type PageNumber, type PageReply } from './paging'
 
 interface Row {
@@ -102,6 +104,22 @@ describe('createPaging', () => {
     vi.advanceTimersByTime(40_000)
     void paging.nextPage()
     expect(calls).toHaveLength(3)
+  })
+
+  it('should let a bottom reach through at once when the API client loses the page', async () => {
+    const app = setupApp({ routes: ['/pages/index/index'], answer: () => undefined })
+    app.http.hang('user.device/lists')
+    const state = listState()
+    const paging = createPaging(state, ({ page, limit }) => apiRequest('getMyLeaseList_api', { page, limit }))
+    void paging.load(true)
+    await app.settle()
+    void paging.nextPage()
+    expect(app.http.sent).toHaveLength(1)
+    app.http.pending[0]!.fail()
+    await app.settle()
+    void paging.nextPage()
+    await app.settle()
+    expect(app.http.sent).toHaveLength(2)
   })
 
   it('should reset at once but keep the footer state until the reply, and drop a stale reply', async () => {

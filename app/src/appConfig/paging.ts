@@ -25,6 +25,7 @@
  * it from `appendRows`, `rowsOf` and `createRequestGate`, so the shared safety rules stay the
  * same: stale replies after a reset are dropped, and a bottom reach during a request is ignored.
  */
+import { exchangeEnded } from './apiRequest'
 
 /** `loadingState` values the list footer understands. */
 export const LOADING = 100
@@ -130,7 +131,10 @@ export function createPaging<Row>(
     if (state.page === 'end') return
     const ticket = gate.begin(reset)
     const { page, limit } = state
-    const reply = await fetchPage({ page, limit })
+    const sending = fetchPage({ page, limit })
+    // A lost page frees the bottom reach as soon as the API client gives it up.
+    void exchangeEnded(sending).then((end) => end === 'no-reply' && gate.end(ticket))
+    const reply = await sending
     gate.end(ticket)
     // A reset (tab or filter change) while this page was on its way: its rows belong to the old list.
     if (!gate.current(ticket)) return

@@ -99,7 +99,8 @@ describe('appOpen', () => {
     ['fakeBack', undefined],
   ] as const)('mode %s to %s cannot be done: falls back to the home route', async (mode, target) => {
     await start(true, '/pages/msg/msg')
-    await appOpen(mode, target)
+    // Computed targets, as a server or storage gives them: only the run decides.
+    await appOpen(mode, target as string | number | undefined)
     expect(stack()).toEqual(['pages/index/index'])
     expect(app.runtime.openedURLs).toEqual([])
   })

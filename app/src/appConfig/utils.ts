@@ -1,12 +1,13 @@
 // Navigation, dialogs and device helpers: how screens move between each other and talk to
 // the user. Every call completes or stays pending as described per call; none throws.
 import { platform, type ModalOptions, type PushOptions, type ToastOptions } from '@/platform'
+import { HOME_ROUTE, LOGIN_ROUTE, type RouteTarget } from '@/pages'
 import { createLog } from './log'
+import { dropToken, endSession, hasToken } from './session'
 
 const log = createLog('appConfig/utils')
 
-export const HOME_ROUTE = '/pages/index/index'
-export const LOGIN_ROUTE = '/pages/login/login'
+export { HOME_ROUTE, LOGIN_ROUTE } from '@/pages'
 
 /**
  * Applied in order to every target of `appOpen`; a rule matches when its route occurs anywhere
@@ -26,13 +27,24 @@ const promptFreeRoutes = ['pages/login/login', 'pages/loginAd/loginAd', 'pages/a
 
 export type OpenMode = 'new' | 'all' | 'this' | 'tabBar' | 'fakeBack' | 'back'
 
+/** An address `appOpen` hands to the system browser. */
+export type ExternalAddress = `${'http' | 'https' | 'ftp' | 'rtsp' | 'mms'}://${string}`
+
+/**
+ * What `appOpen` takes: a written-out target must be a route of the table (with or without its
+ * query) or an outside address, so a mistyped route fails the type check; a computed text (a
+ * menu entry from the server, `historyUrl`) is checked when it is opened; a number goes back.
+ */
+export type OpenTarget<T> = T extends number
+  ? T
+  : string extends T
+    ? T
+    : T extends RouteTarget | ExternalAddress
+      ? T
+      : RouteTarget | ExternalAddress
+
 function never<T>(): Promise<T> {
   return new Promise<T>(() => {})
-}
-
-function hasToken(): boolean {
-  const token = platform().storage.get<unknown>('token')
-  return token !== undefined && token !== null && token !== ''
 }
 
 /**
@@ -42,9 +54,9 @@ function hasToken(): boolean {
  * screens (default 1). A navigation the platform cannot do falls back to the home route.
  * Resolves once the navigation is done or given up; never rejects.
  */
-export async function appOpen(
+export async function appOpen<T extends string | number>(
   mode?: OpenMode | (string & {}),
-  target?: string | number,
+  target?: T & OpenTarget<T>,
   extraOptions?: PushOptions,
 ): Promise<void> {
   return open(mode, target, extraOptions, false)
@@ -64,8 +76,7 @@ async function open(
       else if (rule.effect === 'needsLogin') {
         if (!hasToken()) return appNeedLogin()
       } else {
-        platform().storage.remove('token')
-        platform().storage.remove('user_info')
+        endSession()
       }
     }
     if (externalPattern.test(target)) {
@@ -117,7 +128,7 @@ async function open(
 export function appNeedLogin(): void {
   const { dialogs, storage, screens } = platform()
   dialogs.hideToast()
-  storage.remove('token')
+  dropToken()
   storage.remove('user_id')
   const top = screens.top()
   const route = top?.route ?? ''

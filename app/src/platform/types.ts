@@ -260,9 +260,23 @@ export interface Runtime {
   readonly versionCode: number
   /** Opens an address outside the app. */
   openURL(url: string): void
+  /** Starts the app again from its entry, in the version installed last. */
   restart(): void
-  /** Installs a downloaded package; rejects with a message the user can read. */
-  install(tempFilePath: string): Promise<void>
+  /**
+   * Installs a downloaded hot-update package without forcing it: one the runtime does not
+   * accept (origin, checksum, manifest, version) rejects with a message the user can read,
+   * and the running version stays.
+   */
+  install(tempFilePath: string, options?: InstallOptions): Promise<void>
+  /** The running version reports that it started; a hot update that does not is rolled back. */
+  started(): void
+}
+
+export interface InstallOptions {
+  /** SHA-256 (hex) of the package, from the version record. */
+  sha256?: string
+  /** The address the package was downloaded from. */
+  url?: string
 }
 
 export interface Position {

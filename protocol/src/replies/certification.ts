@@ -1,6 +1,6 @@
 // Reply `data` per endpoint key — Certification records, recognition and the profile.
 // Every key a screen reads gets its entry here, so neither side casts.
-import type { Coded, RoleValue } from '../codes.js'
+import type { Coded } from '../codes.js'
 
 /** A certification's review state (`verifyStatusCodes`); 40 is a rejection. */
 export type VerifyStatusRecord = Coded
@@ -50,27 +50,6 @@ export interface IdCardReadingData {
   idcard_end: string
 }
 
-/** The personal centre's record of the signed-in user (`user/center` → `data.user_info`). */
-export interface UserCenterRecord {
-  id: number
-  nick_name: string
-  mobile: string
-  domain_avatar_url: string
-  /** Absent while the account has no identity. */
-  role?: Coded<RoleValue>
-  role_verify_text: string
-  invite_code: string
-  register_url: string
-  is_set_pay_password: boolean
-  province_name: string
-  city_name: string
-  district_name: string
-  region_level_text: string
-  balance: string
-  total_profit: string
-  total_withdraw: string
-}
-
 export interface CertificationReplies {
   real_auth_api: null
   postMerchantCertification_api: null
@@ -82,7 +61,6 @@ export interface CertificationReplies {
   getProxyCertificationData_api: ProxyCertification
   getIdCardInfo_api: IdCardReadingData
   getLicenseInfo_api: LicenceFields
-  getUserCenter_api: { user_info: UserCenterRecord }
   upAvatarUpload_api: null
   setPayPassword_api: null
   delete_api: null

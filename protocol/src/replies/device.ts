@@ -121,18 +121,6 @@ export interface StaffAccountRow {
   create_time: string
 }
 
-export interface SettlementEntry {
-  text: string
-  val: number
-}
-
-export interface ContractSettingData {
-  default_date: string
-  settled_type_data: SettlementEntry[]
-  year_data: SettlementEntry[]
-  month_data: SettlementEntry[]
-}
-
 export interface DeviceReplies {
   getMyLeaseList_api: PagedData<LeaseDeviceRow>
   deviceManageList_api: PagedData<ManagedDeviceRow>
@@ -144,5 +132,4 @@ export interface DeviceReplies {
   getAccountManageList_api: PagedData<StaffAccountRow>
   addAccountList_api: { id: number }
   delAccountList_api: { id: number }
-  getContractSetting_api: ContractSettingData
 }

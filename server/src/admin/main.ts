@@ -1,6 +1,7 @@
 // `npm run admin -- <verb> …`: the platform operator's command. It sends the verb to the
 // server running on this data folder (so users are notified on their open phones); when no
 // server is running it opens the data folder itself and runs the verb the same way.
+import { resolve } from 'node:path'
 import { buildApp } from '../app.js'
 import { ConfigError, loadConfig, type ServerConfig } from '../config.js'
 import type { Envelope } from '../envelope.js'
@@ -60,6 +61,13 @@ async function main(argv: string[]): Promise<number> {
     return 2
   }
   const config = loadConfig()
+  // The server may run in another folder: file paths travel absolute. npm runs the command
+  // in server/, INIT_CWD is where the operator typed it.
+  const here = process.env.INIT_CWD ?? process.cwd()
+  for (const name of adminVerbs[verb]!.fileOptions ?? []) {
+    const at = args.indexOf(`--${name}`)
+    if (at >= 0 && args[at + 1] !== undefined) args[at + 1] = resolve(here, args[at + 1]!)
+  }
   const body = { verb, args }
   const answer = (await viaRunningServer(config, body)) ?? (await inProcess(config, body))
   if (answer.code !== 0 || !answer.data) {

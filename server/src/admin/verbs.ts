@@ -6,6 +6,7 @@ import { deviceVerbs } from './devices.js'
 import { mallVerbs } from './mall.js'
 import { moneyVerbs } from './money.js'
 import { certificationVerbs } from './certification.js'
+import { upgradeVerbs } from './upgrade.js'
 
 export interface AdminVerb {
   /** Arguments as the help text shows them, e.g. `ID "reason"`. */
@@ -13,6 +14,8 @@ export interface AdminVerb {
   summary: string
   /** Answers the lines to print; throws an `AdminError` for a refusal the operator can act on. */
   run(app: FastifyInstance, args: string[]): Promise<string>
+  /** Options whose values are file paths: the command resolves them against its own folder. */
+  fileOptions?: string[]
 }
 
 export class AdminError extends Error {}
@@ -53,4 +56,5 @@ export const adminVerbs: Record<string, AdminVerb> = {
   ...mallVerbs,
   ...moneyVerbs,
   ...certificationVerbs,
+  ...upgradeVerbs,
 }

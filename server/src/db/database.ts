@@ -12,11 +12,13 @@ import {
 import * as m0001 from './migrations/0001_foundation.js'
 import * as m0002 from './migrations/0002_articles.js'
 import * as m0010 from './migrations/0010_devices_services_notices.js'
+import * as m0020 from './migrations/0020_contracts.js'
 import * as m0030 from './migrations/0030_service_order_engineer_index.js'
 import * as m0040 from './migrations/0040_adoption_usage_staff.js'
 import * as m0050 from './migrations/0050_certifications.js'
 import * as m0060 from './migrations/0060_money.js'
 import * as m0070 from './migrations/0070_mall.js'
+import * as m0080 from './migrations/0080_app_versions.js'
 import * as m0100 from './migrations/0100_sign_in_failures.js'
 import type { DB } from './schema.js'
 
@@ -26,13 +28,18 @@ const migrations: Record<string, Migration> = {
   '0001_foundation': m0001,
   '0002_articles': m0002,
   '0010_devices_services_notices': m0010,
+  '0020_contracts': m0020,
   '0030_service_order_engineer_index': m0030,
   '0040_adoption_usage_staff': m0040,
   '0050_certifications': m0050,
   '0060_money': m0060,
   '0070_mall': m0070,
+  '0080_app_versions': m0080,
   '0100_sign_in_failures': m0100,
 }
+
+/** The database as the repositories and migrations reach it; nothing else touches Kysely. */
+export type Db = Kysely<DB>
 
 const staticProvider: MigrationProvider = { getMigrations: async () => migrations }
 

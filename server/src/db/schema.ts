@@ -132,6 +132,8 @@ export interface UserDevicesTable {
   month_price_cents: Generated<number | null>
   sublet_start_date: Generated<string | null>
   sublet_settled_type: Generated<number | null>
+  /** The contract the device was placed by; null for one placed otherwise. */
+  contract_id: Generated<number | null>
 }
 
 /** One day of a device's use ("YYYY-MM-DD", China Standard Time). */
@@ -365,6 +367,79 @@ export interface CertificationsTable {
   updated_at: number
 }
 
+/** A dishwasher model of the service market. */
+export interface DeviceModelsTable {
+  id: Generated<number>
+  title: string
+  describe: Generated<string>
+  image_file_id: number | null
+  is_can_lease: Generated<number>
+  is_can_adopt: Generated<number>
+  sort: Generated<number>
+  created_at: number
+}
+
+/** A lease or adoption: the merchant's application, then the contract the proxy completes and the merchant signs. */
+export interface ContractsTable {
+  id: Generated<number>
+  contract_sn: string
+  /** The applying merchant. */
+  user_id: number
+  /** The proxy who reviews it: the merchant's proxy when it was applied for. */
+  proxy_id: number
+  /** The merchant an assigned contract was made out to; 0 for an application from the market. */
+  mer_user_id: Generated<number>
+  buy_type: number
+  buy_status: Generated<number>
+  /** "YYYY-MM-DD", billing start or adoption date. */
+  start_date: string | null
+  month_len: number | null
+  settled_type: number | null
+  represent: Generated<string>
+  represent_mobile: Generated<string>
+  reject_text: Generated<string>
+  sign_file_id: number | null
+  passed_at: number | null
+  rejected_at: number | null
+  signed_at: number | null
+  created_at: number
+  updated_at: number
+}
+
+export interface ContractLinesTable {
+  id: Generated<number>
+  contract_id: number
+  device_model_id: number | null
+  title: string
+  nums: number
+  /** Per device and month for a lease, per device for an adoption; null until the proxy sets it. */
+  price_cents: number | null
+  custom: Generated<string>
+  mer_accessory: Generated<string>
+  address: Generated<string>
+}
+
+export interface ContractReadsTable {
+  contract_id: number
+  user_id: number
+  read_at: number
+}
+
+export interface AppVersionsTable {
+  id: Generated<number>
+  platform: string
+  kind: string
+  version_name: string
+  version_code: number
+  url: Generated<string>
+  file_name: string | null
+  sha256: string | null
+  size: number | null
+  content: Generated<string>
+  published_at: number
+  withdrawn_at: number | null
+}
+
 export interface DB {
   users: UsersTable
   sessions: SessionsTable
@@ -395,6 +470,11 @@ export interface DB {
   invoice_headers: InvoiceHeadersTable
   invoice_records: InvoiceRecordsTable
   certifications: CertificationsTable
+  device_models: DeviceModelsTable
+  contracts: ContractsTable
+  contract_lines: ContractLinesTable
+  contract_reads: ContractReadsTable
+  app_versions: AppVersionsTable
 }
 
 export type UserRow = Selectable<UsersTable>
@@ -423,3 +503,7 @@ export type WithdrawalRow = Selectable<WithdrawalsTable>
 export type InvoiceHeaderRow = Selectable<InvoiceHeadersTable>
 export type InvoiceRecordRow = Selectable<InvoiceRecordsTable>
 export type CertificationRow = Selectable<CertificationsTable>
+export type DeviceModelRow = Selectable<DeviceModelsTable>
+export type ContractRow = Selectable<ContractsTable>
+export type ContractLineRow = Selectable<ContractLinesTable>
+export type AppVersionRow = Selectable<AppVersionsTable>

@@ -10,7 +10,8 @@ export const CONTENT_SECURITY_POLICY = [
   // Map tiles come from the configured tile host; pictures cannot run code either.
   'img-src * data: blob:',
   "font-src 'self' data:",
-  "connect-src 'self'",
+  // The uploader reads a picked or drawn picture back from its blob: address before sending it.
+  "connect-src 'self' blob:",
   "media-src 'self' data: blob:",
   "worker-src 'self'",
   "frame-src 'self'",

@@ -17,6 +17,8 @@ export const fileReferences: readonly { table: keyof DB; column: string }[] = [
   { table: 'certifications', column: 'license_file_id' },
   { table: 'certifications', column: 'face_file_id' },
   { table: 'certifications', column: 'back_file_id' },
+  { table: 'contracts', column: 'sign_file_id' },
+  { table: 'device_models', column: 'image_file_id' },
 ]
 
 export function fileRepository(db: Kysely<DB>) {

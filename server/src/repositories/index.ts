@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema.js'
 import { articleRepository } from './articles.js'
 import { certificationRepository } from './certifications.js'
+import { contractRepository } from './contracts.js'
 import { deviceRepository } from './devices.js'
 import { fileRepository } from './files.js'
 import { mallRepository } from './mall.js'
@@ -13,6 +14,7 @@ import { sessionRepository } from './sessions.js'
 import { signInFailureRepository } from './signInFailures.js'
 import { staffRepository } from './staff.js'
 import { userRepository } from './users.js'
+import { versionRepository } from './versions.js'
 import { verificationRepository } from './verification.js'
 import { walletRepository } from './wallets.js'
 
@@ -33,6 +35,8 @@ const factories = {
   mall: mallRepository,
   invoices: invoiceRepository,
   certifications: certificationRepository,
+  contracts: contractRepository,
+  versions: versionRepository,
 } satisfies Record<string, (db: Kysely<DB>) => unknown>
 
 type Factories = typeof factories

@@ -1,25 +1,9 @@
-import { AdoptStatus, adoptStatusCodes, isCode, Role } from '@quorvel/protocol'
+import { AdoptStatus, adoptStatusCodes, isCode, Role, SettledType } from '@quorvel/protocol'
 import { ok, refuse } from '../envelope.js'
 import { adoptPreview, idList, sublet } from '../services/adoption.js'
 import { optionalInt, paging, text } from '../validation.js'
 import { adoptRow } from '../views/devices.js'
-import { formatDate } from '../views/time.js'
 import { withSession, type RouteTable } from './define.js'
-
-// Settlement kinds the placement form offers; the first is what the assignment screen sends.
-const SETTLEMENT_TYPES = [
-  { text: '按月结算', val: 10 },
-  { text: '按季度结算', val: 20 },
-  { text: '一次性结算', val: 30 },
-]
-const YEARS = [
-  { text: '-', val: 0 },
-  ...Array.from({ length: 10 }, (_, i) => ({ text: `${i + 1}年`, val: (i + 1) * 12 })),
-]
-const MONTHS = [
-  { text: '-', val: 0 },
-  ...Array.from({ length: 11 }, (_, i) => ({ text: `${i + 1}个月`, val: i + 1 })),
-]
 
 /** A calendar day "YYYY-MM-DD" that exists (no 2月30日). */
 function isDay(value: string): boolean {
@@ -43,26 +27,13 @@ export const adoptRoutes: RouteTable = {
     return ok(await adoptPreview(app.repos, idList(fields.ids), user), '获取成功')
   }),
 
-  // The placement form's settings (`id` 0: a placement, not a contract under review).
-  getContractSetting_api: withSession(({ app }) =>
-    ok(
-      {
-        default_date: formatDate(app.config.clock()),
-        settled_type_data: SETTLEMENT_TYPES,
-        year_data: YEARS,
-        month_data: MONTHS,
-      },
-      '获取成功',
-    ),
-  ),
-
   postSublet_api: withSession(async ({ app, fields, user }) => {
     if (user.role !== Role.MERCHANT) return refuse('仅商户可以分配设备')
     const ids = idList(fields.ids)
     const startDate = text(fields, 'start_date')
     if (startDate !== '' && !isDay(startDate)) return refuse('开始日期不正确')
     const settledRaw = text(fields, 'settled_type')
-    const settledType = settledRaw === '' ? SETTLEMENT_TYPES[0]!.val : optionalInt(fields, 'settled_type')
+    const settledType = settledRaw === '' ? SettledType.MONTHLY : optionalInt(fields, 'settled_type')
     if (settledType === null || settledType < 0) return refuse('结算方式不正确')
     const now = app.config.clock()
     const result = await sublet(

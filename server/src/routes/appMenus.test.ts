@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { api, loginAs, makeTestApp, type TestApp } from '../testing.js'
-import type { MenuConfig } from '../views/menus.js'
+import type { MenuConfig } from '@quorvel/protocol'
 
 let app: TestApp
 let config: MenuConfig

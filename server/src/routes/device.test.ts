@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createAccount } from '../services/accounts.js'
 import { api, loginAs, makeTestApp, type TestApp } from '../testing.js'
-import type { DeviceRow, MapMarker } from '../views/devices.js'
+import type { DeviceMarker as MapMarker, DeviceRow } from '@quorvel/protocol'
 
 let app: TestApp
 const tokens: Record<string, string> = {}

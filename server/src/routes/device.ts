@@ -1,16 +1,8 @@
-import { isCode, installStatusCodes, InstallStatus, Role } from '@quorvel/protocol'
-import type { FastifyInstance } from 'fastify'
+import { isCode, installStatusCodes, InstallStatus, Role, type DeviceMarker } from '@quorvel/protocol'
 import { ok, refuse, Refusal } from '../envelope.js'
-import {
-  dayBefore,
-  recordUsage,
-  usageCharts,
-  usageTotals,
-  usageWindowStart,
-  usageFigures,
-} from '../services/usage.js'
+import { dayBefore, usageCharts, usageTotals, usageWindowStart } from '../services/usage.js'
 import { optionalInt, paging, positiveInt, text, type Fields } from '../validation.js'
-import { deviceMarker, deviceRow, managedDeviceRow, serviceRecord, type MapMarker } from '../views/devices.js'
+import { deviceMarker, deviceRow, managedDeviceRow, serviceRecord } from '../views/devices.js'
 import { withSession, type RouteTable } from './define.js'
 
 /** The `install_status` filter of a list: empty for every status, else one of the known codes. */
@@ -27,7 +19,7 @@ export const deviceRoutes: RouteTable = {
   // The markers of the devices that concern the caller; the map puts the own position in front.
   getHomeData_api: withSession(async ({ app, user }) => {
     const devices = await app.repos.devices.placedFor(user)
-    const list = devices.map(deviceMarker).filter((marker): marker is MapMarker => marker !== null)
+    const list = devices.map(deviceMarker).filter((marker): marker is DeviceMarker => marker !== null)
     return ok({ list }, '获取成功')
   }),
 
@@ -82,23 +74,4 @@ export const deviceRoutes: RouteTable = {
     const usage = await app.repos.devices.usageBetween(device.id, usageWindowStart(now), dayBefore(now, 0))
     return ok({ chart: usageCharts(usage, now) }, '获取成功')
   }),
-}
-
-/** Test aid (dev tools only): a device reports use, as the platform's feed would. */
-export function registerDeviceDevRoutes(app: FastifyInstance): void {
-  app.post('/dev/usage', async (req) => {
-    const body = req.body
-    const fields = typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Fields) : {}
-    const now = app.config.clock()
-    const day = text(fields, 'day') || dayBefore(now, 0)
-    if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) return refuse('日期格式为 YYYY-MM-DD')
-    const device = await recordUsage(
-      app.repos,
-      positiveInt(fields, 'user_device_id', '设备'),
-      day,
-      usageFigures(fields),
-      now,
-    )
-    return ok({ id: device.id, day }, '使用记录已添加')
-  })
 }

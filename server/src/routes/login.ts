@@ -1,12 +1,11 @@
 import { notLoggedIn, ok, refuse, Refusal } from '../envelope.js'
+import { NOT_REGISTERED_MSG } from '../messages.js'
 import { hashSecret } from '../security.js'
 import { checkPassword } from '../services/accounts.js'
 import { SMS_CODE_INVALID_MSG } from '../services/verification.js'
 import { loginPassword, mobile, smsCode, text } from '../validation.js'
 import { userRecord } from '../views/users.js'
 import { withSession, withoutSession, type RouteTable } from './define.js'
-
-export const NOT_REGISTERED_MSG = '该手机号未注册，请先注册'
 
 export const loginRoutes: RouteTable = {
   passwordLogin_api: withoutSession(async ({ app, req, fields }) => {

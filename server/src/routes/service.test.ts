@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createAccount } from '../services/accounts.js'
 import { api, connectSocket, loginAs, makeTestApp, type TestApp, type TestSocket } from '../testing.js'
-import type { DeviceRow } from '../views/devices.js'
+import type { DeviceRow } from '@quorvel/protocol'
 
 let app: TestApp
 let merchant: string

@@ -1,10 +1,8 @@
 import { ok, refuse } from '../envelope.js'
+import { ALREADY_REGISTERED_MSG, NOT_REGISTERED_MSG, SMS_SENT_MSG } from '../messages.js'
 import { mobile, text, type Fields } from '../validation.js'
 import type { FastifyInstance } from 'fastify'
-import { NOT_REGISTERED_MSG } from './login.js'
 import { withoutSession, type RouteTable } from './define.js'
-
-const SENT_MSG = '验证码已发送，请注意查收'
 
 /** The mobile, once the picture captcha sent along is answered (the captcha is spent either way). */
 async function mobileBehindCaptcha(app: FastifyInstance, fields: Fields): Promise<string> {
@@ -19,7 +17,7 @@ export const smsRoutes: RouteTable = {
       const phone = await mobileBehindCaptcha(app, fields)
       if (!(await app.repos.users.findByMobile(phone))) return refuse(NOT_REGISTERED_MSG)
       await app.verification.sendSmsCode(phone, 'login')
-      return ok(null, SENT_MSG)
+      return ok(null, SMS_SENT_MSG)
     },
     { rateLimit: 'sms' },
   ),
@@ -29,9 +27,9 @@ export const smsRoutes: RouteTable = {
   getRegisterSms_api: withoutSession(
     async ({ app, fields }) => {
       const phone = await mobileBehindCaptcha(app, fields)
-      if (await app.repos.users.findByMobile(phone)) return refuse('该手机号已注册，请直接登录')
+      if (await app.repos.users.findByMobile(phone)) return refuse(ALREADY_REGISTERED_MSG)
       await app.verification.sendSmsCode(phone, 'register')
-      return ok(null, SENT_MSG)
+      return ok(null, SMS_SENT_MSG)
     },
     { rateLimit: 'sms' },
   ),
@@ -42,7 +40,7 @@ export const smsRoutes: RouteTable = {
       const phone = await mobileBehindCaptcha(app, fields)
       if (!(await app.repos.users.findByMobile(phone))) return refuse(NOT_REGISTERED_MSG)
       await app.verification.sendSmsCode(phone, 'credential')
-      return ok(null, SENT_MSG)
+      return ok(null, SMS_SENT_MSG)
     },
     { rateLimit: 'sms' },
   ),

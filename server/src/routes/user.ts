@@ -1,5 +1,6 @@
-import { coded, roleCodes } from '@quorvel/protocol'
+import { coded, Role, roleCodes } from '@quorvel/protocol'
 import { ok, refuse } from '../envelope.js'
+import { ALREADY_REGISTERED_MSG } from '../messages.js'
 import { createAccount, isUniqueViolation } from '../services/accounts.js'
 import { roleVerifyText } from '../services/certification.js'
 import { hashSecret } from '../security.js'
@@ -7,8 +8,6 @@ import { loginPassword, mobile, optionalText, smsCode, text } from '../validatio
 import { userCenterInfo } from '../views/userCenter.js'
 import { userRecord } from '../views/users.js'
 import { withSession, withoutSession, type RouteTable } from './define.js'
-
-const REGISTERED_MSG = '该手机号已注册，请直接登录'
 
 export const userRoutes: RouteTable = {
   postUserRegistration_api: withoutSession(
@@ -21,7 +20,7 @@ export const userRoutes: RouteTable = {
       const nickName = optionalText(fields, 'nick_name', '昵称', 32)
       const inviteCode = text(fields, 'invite_code').toUpperCase()
 
-      if (await app.repos.users.findByMobile(phone)) return refuse(REGISTERED_MSG)
+      if (await app.repos.users.findByMobile(phone)) return refuse(ALREADY_REGISTERED_MSG)
       const inviter = inviteCode ? await app.repos.users.findByInviteCode(inviteCode) : undefined
       if (inviteCode && !inviter) return refuse('邀请码不存在')
       await app.verification.checkSmsCode(phone, 'register', code)
@@ -38,7 +37,7 @@ export const userRoutes: RouteTable = {
         })
         return ok(userRecord(user, token), '注册成功')
       } catch (error) {
-        if (isUniqueViolation(error)) return refuse(REGISTERED_MSG)
+        if (isUniqueViolation(error)) return refuse(ALREADY_REGISTERED_MSG)
         throw error
       }
     },
@@ -46,7 +45,9 @@ export const userRoutes: RouteTable = {
   ),
 
   // Engineer accounts are made by their proxy (账号管理), so they are not offered here.
-  roleList_api: withSession(() => ok([coded(roleCodes, 10), coded(roleCodes, 20)], '获取成功')),
+  roleList_api: withSession(() =>
+    ok([coded(roleCodes, Role.PROXY), coded(roleCodes, Role.MERCHANT)], '获取成功'),
+  ),
 
   getUserCenter_api: withSession(async ({ app, origin, user }) => {
     const [avatar, wallet, verifyText] = await Promise.all([

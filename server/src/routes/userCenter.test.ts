@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createAccount } from '../services/accounts.js'
 import { api, loginAs, makeTestApp, type TestApp } from '../testing.js'
-import type { UserCenterInfo } from '../views/userCenter.js'
+import type { UserCenterInfo } from '@quorvel/protocol'
 
 let app: TestApp
 

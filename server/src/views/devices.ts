@@ -10,6 +10,8 @@ import {
   serviceStatusCodes,
   type AdoptDeviceRow,
   type Coded,
+  type DeviceMarker,
+  type DeviceRow,
   type DeviceServiceRecord,
   type ManagedDeviceRow,
   type StaffAccountRow,
@@ -32,22 +34,6 @@ export function addressFull(
   return `${device.province_name}${device.city_name}${device.district_name}${device.address}`
 }
 
-export interface DeviceRow {
-  id: number
-  title: string
-  device_no: string
-  address_full: string
-  province_name: string
-  city_name: string
-  district_name: string
-  address: string
-  latitude: number | null
-  longitude: number | null
-  install_status: Coded
-  run_status: Coded
-  create_time: string
-}
-
 export function deviceRow(device: UserDeviceRow): DeviceRow {
   return {
     id: device.id,
@@ -66,32 +52,12 @@ export function deviceRow(device: UserDeviceRow): DeviceRow {
   }
 }
 
-/** A marker in the map view's own form: the home page hands these to the map unchanged. */
-export interface MapMarker {
-  id: number
-  latitude: number
-  longitude: number
-  title: string
-  iconPath: string
-  width: number
-  height: number
-  callout: {
-    content: string
-    color: string
-    fontSize: number
-    borderRadius: number
-    bgColor: string
-    display: 'ALWAYS'
-    padding: string
-  }
-}
-
 export const DEVICE_MARKER_ICON = '/static/images/device.png'
 
 const RUNNING = RunStatus.RUNNING
 
 /** The marker of a device with a position; null for one not placed yet. */
-export function deviceMarker(device: UserDeviceRow): MapMarker | null {
+export function deviceMarker(device: UserDeviceRow): DeviceMarker | null {
   if (device.latitude === null || device.longitude === null) return null
   const run = codedOf(runStatusCodes, device.run_status)
   return {

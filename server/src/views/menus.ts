@@ -1,22 +1,6 @@
 // The drawer menus: one set per role, the phone picks its own by `role.value`.
+import { Role, type MenuConfig, type MenuSet } from '@quorvel/protocol'
 import type { AppMenuRow } from '../db/schema.js'
-
-export interface MenuEntry {
-  name: string
-  icon: string
-  pageUrl: string
-  pointShow: boolean
-}
-
-export interface MenuSet {
-  menu: MenuEntry[]
-}
-
-export interface MenuConfig {
-  proxyConfig: MenuSet
-  merchantConfig: MenuSet
-  staffConfig: MenuSet
-}
 
 /** Rows in drawer order (role, then sort). */
 export function menuConfig(rows: AppMenuRow[]): MenuConfig {
@@ -30,5 +14,9 @@ export function menuConfig(rows: AppMenuRow[]): MenuConfig {
         pointShow: row.point_show === 1,
       })),
   })
-  return { proxyConfig: setOf(10), merchantConfig: setOf(20), staffConfig: setOf(30) }
+  return {
+    proxyConfig: setOf(Role.PROXY),
+    merchantConfig: setOf(Role.MERCHANT),
+    staffConfig: setOf(Role.STAFF),
+  }
 }

@@ -1,12 +1,10 @@
 // The personal centre's record (`user/center` → `data.user_info`): what the profile, the home
 // overlay and the wallet read about the signed-in user.
-import { Role, type UserCenterRecord } from '@quorvel/protocol'
+import { Role, type UserCenterInfo } from '@quorvel/protocol'
 import type { UserRow, WalletRow } from '../db/schema.js'
 import { formatCents } from '../money.js'
 import { imageUrl } from './files.js'
 import { roleOf } from './users.js'
-
-export type UserCenterInfo = UserCenterRecord
 
 /** Cents as the wallet shows money: "1234.50". */
 export function money(cents: number): string {

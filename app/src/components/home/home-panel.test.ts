@@ -235,6 +235,31 @@ describe('home overlay: service request', () => {
     expect(popupShown(app)).toBe(true)
   })
 
+  it('should take the tap again after a request lost in transport, the popup as it was', async () => {
+    const app = await openHome()
+    answerServiceRequest(app.http, [1, 2])
+    await openPopup(app)
+    await app.wrapper.findAll('.home-deviceRow')[1]!.trigger('click')
+    app.http.hang('user.service/submit')
+    await find(app, 'home-submit-btn').trigger('click')
+    await find(app, 'home-submit-btn').trigger('click')
+    await settle(app)
+    expect(app.http.pending).toHaveLength(1)
+    app.http.pending[0]!.fail()
+    await settle(app)
+    expect(app.dialogs.toast?.options.title).toBe('网络请求异常')
+    expect(popupShown(app)).toBe(true)
+
+    app.http.reset()
+    app.http.reply('user.service/submit', ok(null, '提交成功'))
+    await find(app, 'home-submit-btn').trigger('click')
+    await settle(app)
+    expect(app.http.last('user.service/submit')?.fields).toMatchObject({ user_device_id: '2', category: 20 })
+    await vi.advanceTimersByTimeAsync(2000)
+    await settle(app)
+    expect(popupShown(app)).toBe(false)
+  })
+
   it('should toast the refusal of the service types and leave the popup closed', async () => {
     const app = await openHome()
     app.http.reply('user.service/getCategory', refuse('暂无服务类型'))

@@ -1,6 +1,6 @@
 // The drawer menus built into the page-form home (`/pages/index/index-h5`); the overlay takes
 // the same three sets from the server instead.
-import type { MenuConfig, MenuEntry } from './types'
+import { Role, type MenuConfig, type MenuEntry, type MenuSet } from '@quorvel/protocol'
 
 const wallet: MenuEntry = {
   name: '我的钱包',
@@ -23,7 +23,7 @@ const settingsEntry: MenuEntry = {
   pageUrl: '/pages/leftNav/userInfo/userInfo',
 }
 
-export const builtInMenus: Required<MenuConfig> = {
+export const builtInMenus: MenuConfig = {
   merchantConfig: {
     menu: [
       wallet,
@@ -86,14 +86,14 @@ export const builtInMenus: Required<MenuConfig> = {
   },
 }
 
-/** The menu set of a role (10 proxy, 20 merchant, 30 staff); undefined for any other value. */
-export function menuSetOf(config: MenuConfig, role: unknown) {
+/** The menu set of a role; undefined for a value that is not a role. */
+export function menuSetOf(config: Partial<MenuConfig>, role: unknown): MenuSet | undefined {
   switch (Number(role)) {
-    case 10:
+    case Role.PROXY:
       return config.proxyConfig ?? { menu: [] }
-    case 20:
+    case Role.MERCHANT:
       return config.merchantConfig ?? { menu: [] }
-    case 30:
+    case Role.STAFF:
       return config.staffConfig ?? { menu: [] }
     default:
       return undefined

@@ -40,7 +40,12 @@ describe('my-pageTopNav', () => {
   })
 
   it('should pad by the status bar and add a spacer when fixed', async () => {
-    const { wrapper } = await setup({ center: '注册', color: '#fff', background: '#00479C', bold: '600' })
+    const { wrapper } = await setup({
+      center: '注册',
+      color: '#fff',
+      background: 'var(--q-brand)',
+      bold: '600',
+    })
     const bar = wrapper.find('.my-pageTopNav')
     expect(bar.attributes('style')).toMatch(/padding-top: 30px/)
     expect(bar.attributes('style')).toMatch(/font-weight: 600/)

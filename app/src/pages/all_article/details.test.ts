@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
 import { openScreen, ok, refuse } from '@/testing/openScreen'
-import { routesKeeping } from '@/pages/login/testKit'
+import { routesKeeping } from '@/testing/screenKit'
 
 const DETAILS = '/pages/all_article/details'
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { openScreen, ok, refuse, type ScreenTest } from '@/testing/openScreen'
-import { control, routesKeeping } from './testKit'
+import { openScreen, ok, refuse } from '@/testing/openScreen'
+import { afterToast, control, fill, routesKeeping } from '@/testing/screenKit'
 
 const LOGIN = '/pages/login/login'
 const RESET = '/pages/login/forgotPassword'
@@ -14,16 +14,6 @@ async function openReset() {
   return app
 }
 
-async function fill(app: ScreenTest, fields: Record<string, string>) {
-  for (const [name, value] of Object.entries(fields)) await control(app.wrapper, name).setValue(value)
-}
-
-async function afterToast(app: ScreenTest) {
-  await app.settle()
-  vi.advanceTimersByTime(2000)
-  await app.settle()
-}
-
 describe('password reset screen', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
@@ -31,10 +21,10 @@ describe('password reset screen', () => {
   it('should send the reset code for the typed phone with the captcha answer', async () => {
     const app = await openReset()
     await fill(app, { 'forgot-mobile': '13800000000' })
-    await control(app.wrapper, 'forgot-code-btn').trigger('click')
+    await control(app, 'forgot-code-btn').trigger('click')
     await app.settle()
-    await control(app.wrapper, 'captcha-input').setValue('m4n5')
-    await control(app.wrapper, 'captcha-confirm').trigger('click')
+    await control(app, 'captcha-input').setValue('m4n5')
+    await control(app, 'captcha-confirm').trigger('click')
     await app.settle()
     expect(app.http.last('sms/sendPasswordUpdateSmsCode')?.fields).toEqual({
       mobile: '13800000000',
@@ -42,7 +32,7 @@ describe('password reset screen', () => {
       captcha_key: 'ck3',
     })
     vi.advanceTimersByTime(3000)
-    await control(app.wrapper, 'forgot-code-btn').trigger('click')
+    await control(app, 'forgot-code-btn').trigger('click')
     await app.settle()
     expect(app.dialogs.toast?.options.title).toBe('57秒后重试')
   })
@@ -56,7 +46,7 @@ describe('password reset screen', () => {
       'forgot-password': 'new123',
       'forgot-password2': 'new123',
     })
-    await control(app.wrapper, 'forgot-submit').trigger('click')
+    await control(app, 'forgot-submit').trigger('click')
     await afterToast(app)
     expect(app.http.last('login/loginPasswordUpdate')?.fields).toEqual({
       mobile: '13800000000',
@@ -78,11 +68,11 @@ describe('password reset screen', () => {
     const app = await openReset()
     app.http.reply('login/loginPasswordUpdate', refuse('验证码错误'))
     await fill(app, { 'forgot-mobile': '13800000000', ...fields })
-    await control(app.wrapper, 'forgot-submit').trigger('click')
+    await control(app, 'forgot-submit').trigger('click')
     await afterToast(app)
     expect(app.dialogs.toasts.at(-1)?.options.title).toBe(message)
     expect(app.http.sent.filter((r) => r.url.endsWith('loginPasswordUpdate'))).toHaveLength(requests)
     expect(app.screens.top()?.route).toBe('pages/login/forgotPassword')
-    expect((control(app.wrapper, 'forgot-password').element as HTMLInputElement).value).toBe('new123')
+    expect((control(app, 'forgot-password').element as HTMLInputElement).value).toBe('new123')
   })
 })

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { openScreen, ok, type ScreenTest } from '@/testing/openScreen'
-import { control, routesKeeping, userRecord } from './testKit'
+import { openScreen, ok } from '@/testing/openScreen'
+import { afterToast, control, fill, routesKeeping, userRecord } from '@/testing/screenKit'
 
 const LOGIN = '/pages/login/login'
 const REGISTERED = '/pages/login/registered'
@@ -11,16 +11,6 @@ async function openRegistration(query = '', storage: Record<string, unknown> = {
   await app.screens.push(REGISTERED + query)
   await app.settle()
   return app
-}
-
-async function fill(app: ScreenTest, fields: Record<string, string>) {
-  for (const [name, value] of Object.entries(fields)) await control(app.wrapper, name).setValue(value)
-}
-
-async function afterToast(app: ScreenTest) {
-  await app.settle()
-  vi.advanceTimersByTime(2000)
-  await app.settle()
 }
 
 const form = {
@@ -39,12 +29,12 @@ describe('registration screen', () => {
     app.http.reply('/app/getCaptcha', ok({ base64: 'data:image/png;base64,AA==', key: 'ck9' }))
     app.http.reply('sms/sendRegisterSmsCode', ok(null, '短信已发送'))
     app.http.reply('user/register', ok(userRecord(10)))
-    expect((control(app.wrapper, 'registered-invite-code').element as HTMLInputElement).value).toBe('INV42')
+    expect((control(app, 'registered-invite-code').element as HTMLInputElement).value).toBe('INV42')
     await fill(app, form)
-    await control(app.wrapper, 'registered-code-btn').trigger('click')
+    await control(app, 'registered-code-btn').trigger('click')
     await app.settle()
-    await control(app.wrapper, 'captcha-input').setValue('q8z3')
-    await control(app.wrapper, 'captcha-confirm').trigger('click')
+    await control(app, 'captcha-input').setValue('q8z3')
+    await control(app, 'captcha-confirm').trigger('click')
     await app.settle()
     const whole = {
       nick_name: '',
@@ -59,9 +49,9 @@ describe('registration screen', () => {
     expect(app.http.last('sms/sendRegisterSmsCode')?.fields).toEqual(whole)
     vi.advanceTimersByTime(1000)
     await app.settle()
-    expect(control(app.wrapper, 'registered-code-btn').text()).toBe('59s')
+    expect(control(app, 'registered-code-btn').text()).toBe('59s')
 
-    await control(app.wrapper, 'registered-submit').trigger('click')
+    await control(app, 'registered-submit').trigger('click')
     await afterToast(app)
     expect(app.http.last('user/register')?.fields).toEqual(whole)
     expect(app.screens.top()?.route).toBe('pages/login/selectIdentity')
@@ -74,10 +64,10 @@ describe('registration screen', () => {
     app.http.reply('sms/sendRegisterSmsCode', ok(null, '短信已发送'))
     await fill(app, { 'registered-mobile': '13900000001' })
     for (let ask = 0; ask < 2; ask++) {
-      await control(app.wrapper, 'registered-code-btn').trigger('click')
+      await control(app, 'registered-code-btn').trigger('click')
       await app.settle()
-      await control(app.wrapper, 'captcha-input').setValue('q8z3')
-      await control(app.wrapper, 'captcha-confirm').trigger('click')
+      await control(app, 'captcha-input').setValue('q8z3')
+      await control(app, 'captcha-confirm').trigger('click')
       await app.settle()
       if (ask === 0) vi.advanceTimersByTime(5000)
     }
@@ -88,7 +78,7 @@ describe('registration screen', () => {
   it('should refuse differing passwords on the phone', async () => {
     const app = await openRegistration()
     await fill(app, { ...form, 'registered-password-confirm': 'abc124' })
-    await control(app.wrapper, 'registered-submit').trigger('click')
+    await control(app, 'registered-submit').trigger('click')
     await app.settle()
     expect(app.dialogs.toast?.options.title).toBe('两次密码不一致')
     expect(app.http.sent).toHaveLength(0)
@@ -103,7 +93,7 @@ describe('registration screen', () => {
     const app = await openRegistration()
     app.http.reply('user/register', ok(userRecord(jump)))
     await fill(app, form)
-    await control(app.wrapper, 'registered-submit').trigger('click')
+    await control(app, 'registered-submit').trigger('click')
     await afterToast(app)
     expect(app.screens.screens().map((s) => s.route)).toEqual(stack)
   })
@@ -112,7 +102,7 @@ describe('registration screen', () => {
     const app = await openRegistration('', { historyUrl: '/pages/msg/msg?type=service&' })
     app.http.reply('user/register', ok(userRecord(0)))
     await fill(app, form)
-    await control(app.wrapper, 'registered-submit').trigger('click')
+    await control(app, 'registered-submit').trigger('click')
     await afterToast(app)
     expect(app.screens.top()).toEqual({ route: 'pages/msg/msg', query: { type: 'service' } })
   })

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { openScreen, ok } from '@/testing/openScreen'
-import { control, routesKeeping } from './testKit'
+import { control, routesKeeping } from '@/testing/screenKit'
 
 const SELECT = '/pages/login/selectIdentity'
 const roles = [
@@ -23,7 +23,7 @@ describe('identity selection', () => {
   it('should ask for a choice before going on', async () => {
     const app = await openSelect()
     expect(app.topText()).toContain('代理')
-    await control(app.wrapper, 'identity-next').trigger('click')
+    await control(app, 'identity-next').trigger('click')
     await app.settle()
     expect(app.dialogs.toast?.options.title).toBe('请选择身份')
     expect(app.screens.length).toBe(1)
@@ -31,9 +31,9 @@ describe('identity selection', () => {
 
   it('should open personal certification with the chosen role and keep the choice on return', async () => {
     const app = await openSelect()
-    await control(app.wrapper, 'identity-20').trigger('click')
-    expect(control(app.wrapper, 'identity-20').classes()).toContain('selectIdentity-item-active')
-    await control(app.wrapper, 'identity-next').trigger('click')
+    await control(app, 'identity-20').trigger('click')
+    expect(control(app, 'identity-20').classes()).toContain('selectIdentity-item-active')
+    await control(app, 'identity-next').trigger('click')
     await app.settle()
     expect(app.screens.top()).toEqual({
       route: 'pages/certification/personal',
@@ -42,6 +42,6 @@ describe('identity selection', () => {
     await app.screens.back()
     await app.settle()
     expect(app.http.sent.filter((r) => r.url.endsWith('user/roles'))).toHaveLength(2)
-    expect(control(app.wrapper, 'identity-20').classes()).toContain('selectIdentity-item-active')
+    expect(control(app, 'identity-20').classes()).toContain('selectIdentity-item-active')
   })
 })

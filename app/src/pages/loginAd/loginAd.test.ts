@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { openScreen, ok, refuse, type AppTestOptions } from '@/testing/openScreen'
-import { routesKeeping, userRecord } from '@/pages/login/testKit'
+import { routesKeeping, userRecord } from '@/testing/screenKit'
 
 const ENTRY = '/pages/loginAd/loginAd'
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ServiceOrderMessage, SystemMessageRow } from '@quorvel/protocol'
 import { openScreen, ok, type ScreenTest } from '@/testing/openScreen'
-import { routesKeeping } from '@/pages/login/testKit'
+import { routesKeeping } from '@/testing/screenKit'
 
 const ROUTE = '/pages/msg/msg'
 
@@ -69,7 +69,7 @@ describe('message centre', () => {
     const app = await open('?type=system', [], [notice(1), notice(2)])
     expect(paths(app)).toEqual(['notice/lists', 'notice/setRead'])
     expect(app.http.last('notice/setRead')?.fields).toMatchObject({ id: 0 })
-    expect(app.wrapper.find('.app-navTab.is-active').text()).toBe('系统消息')
+    expect(app.wrapper.find('[role="tab"][aria-selected="true"]').text()).toBe('系统消息')
     // The rows still show the marks they came with.
     expect(cards(app, 'system-msg')[0]!.find('[data-test="unread-dot"]').exists()).toBe(true)
     await cards(app, 'system-msg')[1]!.trigger('click')

@@ -178,6 +178,27 @@ describe('screen stack operations', () => {
     expect(received).toEqual([{ id: 7 }])
   })
 
+  it.each([
+    ['the back key (browser history)', (app: ReturnType<typeof setup>) => app.fake.history.pressBack()],
+    ['the in-app back', (app: ReturnType<typeof setup>) => void app.stack.back()],
+  ])('runs onShow only once the uncovered screen is visible again, after %s', async (_, goBack) => {
+    const visibleAtShow: boolean[] = []
+    const app = setup((log) => [
+      route('/pages/map', log, {}, () =>
+        onShow(() => {
+          const element = app.wrapper.find('.screen-map').element.closest('.q-screen') as HTMLElement
+          visibleAtShow.push(element.style.display !== 'none')
+        }),
+      ),
+    ])
+    await app.stack.relaunch('/pages/map')
+    await app.stack.push('/pages/b')
+    goBack(app)
+    await flushPromises()
+    expect(app.stack.top()?.route).toBe('pages/map')
+    expect(visibleAtShow).toEqual([true, true])
+  })
+
   it('hides and shows the top screen with the app', async () => {
     const { log, stack, fake } = setup()
     await stack.relaunch('/pages/a')

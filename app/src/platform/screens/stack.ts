@@ -201,6 +201,15 @@ export function createScreenStack(
     showTitle()
   }
 
+  /**
+   * Settles once the host has drawn the change, so a screen uncovered by a back is visible
+   * before its onShow runs: a hook that measures its layout (the map) never sees it hidden.
+   */
+  async function settleRendered() {
+    await nextTick()
+    settle()
+  }
+
   function showTitle() {
     if (typeof document !== 'undefined') document.title = top()?.title.value || 'Quorvel'
   }
@@ -221,7 +230,7 @@ export function createScreenStack(
       if (steps > 0) popScreens(steps)
       const current = top()
       if (steps < -delta && current) history.replace(current.url)
-      settle()
+      await settleRendered()
     })
   })
 
@@ -288,7 +297,7 @@ export function createScreenStack(
         if (steps >= entries.length) throw new Error('navigateBack:fail cannot go back')
         popScreens(steps)
         await history.back(steps)
-        settle()
+        await settleRendered()
       })
     },
     switchTab(url) {

@@ -6,6 +6,7 @@ import type {
   Clipboard,
   Dialer,
   ImagePicker,
+  InstallOptions,
   Location,
   Payment,
   Position,
@@ -228,6 +229,10 @@ export interface FakeRuntime extends Runtime {
   readonly openedURLs: string[]
   readonly restarts: number
   readonly installs: string[]
+  /** The options of each install, in order. */
+  readonly installOptions: (InstallOptions | undefined)[]
+  /** How often the app reported itself started. */
+  readonly startedReports: number
   /** The next install rejects with this message. */
   failNextInstall(message?: string): void
 }
@@ -237,7 +242,9 @@ export function createFakeRuntime(
 ): FakeRuntime {
   const openedURLs: string[] = []
   const installs: string[] = []
+  const installOptions: (InstallOptions | undefined)[] = []
   let restarts = 0
+  let startedReports = 0
   let installFailure: string | undefined
   return {
     appName: identity.appName ?? 'Quorvel',
@@ -245,6 +252,10 @@ export function createFakeRuntime(
     versionCode: identity.versionCode ?? 156,
     openedURLs,
     installs,
+    installOptions,
+    get startedReports() {
+      return startedReports
+    },
     get restarts() {
       return restarts
     },
@@ -254,8 +265,12 @@ export function createFakeRuntime(
     restart() {
       restarts++
     },
-    async install(tempFilePath) {
+    started() {
+      startedReports++
+    },
+    async install(tempFilePath, options) {
       installs.push(tempFilePath)
+      installOptions.push(options)
       if (installFailure !== undefined) {
         const message = installFailure
         installFailure = undefined

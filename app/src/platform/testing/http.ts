@@ -1,5 +1,6 @@
 import { TransportError, type Http, type HttpReply, type HttpRequest } from '../types'
 import { pick, unanswered, type Match, type Rule } from './match'
+import { parkIn } from './pending'
 
 type Body = unknown
 type Answer =
@@ -62,20 +63,11 @@ export function createFakeHttp(options: FakeHttpOptions = {}): FakeHttp {
   const pending: PendingRequest[] = []
 
   const park = (request: SentRequest) =>
-    new Promise<HttpReply>((resolve, reject) => {
-      const entry: PendingRequest = {
-        request,
-        resolve(body, statusCode = 200) {
-          pending.splice(pending.indexOf(entry), 1)
-          resolve({ statusCode, data: structuredClone(body) })
-        },
-        fail(reason = 'network') {
-          pending.splice(pending.indexOf(entry), 1)
-          reject(new TransportError(`request failed: ${reason}`, reason))
-        },
-      }
-      pending.push(entry)
-    })
+    parkIn<PendingRequest, HttpReply>(pending, (settle) => ({
+      request,
+      resolve: (body, statusCode = 200) => settle.resolve({ statusCode, data: structuredClone(body) }),
+      fail: (reason = 'network') => settle.reject(new TransportError(`request failed: ${reason}`, reason)),
+    }))
 
   const http: FakeHttp = {
     sent,

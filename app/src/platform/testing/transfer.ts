@@ -8,6 +8,7 @@ import {
   type Uploader,
 } from '../types'
 import { pick, unanswered, type Match, type Rule } from './match'
+import { parkIn } from './pending'
 
 type Reason = TransportError['reason']
 
@@ -52,21 +53,12 @@ export function createFakeUploader(options: { unmatched?: 'error' | 'hang' } = {
   const pending: PendingUpload[] = []
 
   const park = (request: SentUpload, onProgress?: (p: number) => void) =>
-    new Promise<UploadReply>((resolve, reject) => {
-      const entry: PendingUpload = {
-        request,
-        progress: (p) => onProgress?.(p),
-        resolve(body, statusCode = 200) {
-          pending.splice(pending.indexOf(entry), 1)
-          resolve({ statusCode, body: asText(body) })
-        },
-        fail(reason = 'network') {
-          pending.splice(pending.indexOf(entry), 1)
-          reject(new TransportError(`upload failed: ${reason}`, reason))
-        },
-      }
-      pending.push(entry)
-    })
+    parkIn<PendingUpload, UploadReply>(pending, (settle) => ({
+      request,
+      progress: (p) => onProgress?.(p),
+      resolve: (body, statusCode = 200) => settle.resolve({ statusCode, body: asText(body) }),
+      fail: (reason = 'network') => settle.reject(new TransportError(`upload failed: ${reason}`, reason)),
+    }))
 
   const uploader: FakeUploader = {
     sent,
@@ -164,21 +156,16 @@ export function createFakeDownloader(options: { unmatched?: 'error' | 'hang' } =
     onProgress?.({ percent, expected, written: Math.round((expected * percent) / 100) })
 
   const park = (request: SentDownload, onProgress: DownloadRequest['onProgress']) =>
-    new Promise<DownloadReply>((resolve, reject) => {
-      const entry: PendingDownload = {
-        request,
-        progress: (p, expected = 1000) => report(onProgress, p, expected),
-        resolve(reply = {}) {
-          pending.splice(pending.indexOf(entry), 1)
-          resolve({ statusCode: reply.statusCode ?? 200, tempFilePath: reply.tempFilePath ?? tempPath() })
-        },
-        fail(reason = 'network') {
-          pending.splice(pending.indexOf(entry), 1)
-          reject(new TransportError(`download failed: ${reason}`, reason))
-        },
-      }
-      pending.push(entry)
-    })
+    parkIn<PendingDownload, DownloadReply>(pending, (settle) => ({
+      request,
+      progress: (p, expected = 1000) => report(onProgress, p, expected),
+      resolve: (reply = {}) =>
+        settle.resolve({
+          statusCode: reply.statusCode ?? 200,
+          tempFilePath: reply.tempFilePath ?? tempPath(),
+        }),
+      fail: (reason = 'network') => settle.reject(new TransportError(`download failed: ${reason}`, reason)),
+    }))
 
   const downloader: FakeDownloader = {
     sent,

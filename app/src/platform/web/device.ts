@@ -1,4 +1,8 @@
+import { settings } from '@/settings'
 import type { AudioPlayer, Clipboard, Dialer, Runtime, System, SystemInfo } from '../types'
+import { browserCodec, installPackage, trustedOrigins } from './update/install'
+import { confirmStarted } from './update/state'
+import { loadState, saveState } from './update/store'
 
 // ---------------------------------------------------------------- system
 
@@ -93,19 +97,68 @@ export function createWebDialer(): Dialer {
 
 // ---------------------------------------------------------------- runtime
 
+const UNSUPPORTED = '当前环境不支持安装更新包'
+
+function hotUpdateSupported(): boolean {
+  return 'serviceWorker' in navigator && typeof caches !== 'undefined' && Boolean(globalThis.crypto?.subtle)
+}
+
+/** The app's folder: where its files (and the service worker's scope) are. */
+const appBase = () => new URL('./', location.href).href
+
+async function serviceWorkerReady(): Promise<void> {
+  const ready = navigator.serviceWorker.ready.then(() => true)
+  const late = new Promise<false>((resolve) => setTimeout(() => resolve(false), 10_000))
+  if (!(await Promise.race([ready, late]))) throw new Error(UNSUPPORTED)
+}
+
 export function createWebRuntime(): Runtime {
+  const versionCode = settings.versionCode
   return {
     appName: 'Quorvel',
-    versionName: '1.5.6',
-    versionCode: 156,
+    versionName: settings.versionName,
+    versionCode,
     openURL(url) {
       window.open(url, '_blank', 'noopener')
     },
     restart() {
-      window.location.reload()
+      // A restart begins at the entry route, not at the screen the address names.
+      history.replaceState(null, '', location.pathname + location.search)
+      location.reload()
     },
-    async install() {
-      throw new Error('当前环境不支持安装更新包')
+    async install(tempFilePath, options = {}) {
+      if (!hotUpdateSupported()) throw new Error(UNSUPPORTED)
+      await serviceWorkerReady()
+      await installPackage(
+        {
+          caches,
+          base: appBase(),
+          runningCode: versionCode,
+          trusted: trustedOrigins(
+            [location.origin, new URL(settings.service, location.href).origin],
+            settings.updateOrigins,
+          ),
+          readBytes: async (path) => {
+            const bytes = new Uint8Array(await (await fetch(path)).arrayBuffer())
+            // The download's object URL has served its purpose; a retry downloads again.
+            if (path.startsWith('blob:')) URL.revokeObjectURL(path)
+            return bytes
+          },
+          codec: browserCodec,
+          now: Date.now,
+        },
+        tempFilePath,
+        options,
+      )
+    },
+    started() {
+      if (!import.meta.env.PROD || !hotUpdateSupported()) return
+      void (async () => {
+        const state = await loadState(caches, appBase())
+        const next = confirmStarted(state, versionCode, Date.now())
+        if (next !== state) await saveState(caches, appBase(), next)
+        await navigator.serviceWorker.register('./sw.js', { updateViaCache: 'none' })
+      })().catch(() => undefined)
     },
   }
 }

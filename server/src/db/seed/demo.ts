@@ -5,6 +5,7 @@ import { createAccount } from '../../services/accounts.js'
 import { seedCertifications } from './certification.js'
 import { agreements, helpArticles } from './content.js'
 import { seedDevices } from './devices.js'
+import { seedContracts } from './contracts.js'
 import { seedHome } from './home.js'
 import { seedServices } from './services.js'
 import { seedMall } from './mall.js'
@@ -118,4 +119,5 @@ export async function seedDemo(app: FastifyInstance): Promise<void> {
   await seedMall(app)
   await seedMoney(app)
   await seedCertifications(app)
+  await seedContracts(app)
 }

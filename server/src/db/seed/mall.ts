@@ -1,7 +1,7 @@
 // Demo data of the mall: the catalogue of consumables, baskets and spare parts, each with a
 // picture drawn in code (a bottle, a box, a basket or a part, in the product's colours).
 import type { FastifyInstance } from 'fastify'
-import { paintedPng, type Rgb } from './png.js'
+import { rgbPng, type Rgb } from './png.js'
 
 type Kind = 'bottle' | 'box' | 'rack' | 'part'
 
@@ -133,7 +133,7 @@ function shapeAt(kind: Kind, colour: Rgb, x: number, y: number): Rgb | null {
 function goodsPicture(goods: DemoGoods): Buffer {
   const ground = mix(goods.colour, WHITE, 0.9)
   const shadow = mix(goods.colour, WHITE, 0.8)
-  return paintedPng(SIZE, (x, y) => {
+  return rgbPng(SIZE, SIZE, (x, y) => {
     // Four samples a pixel, so the edges stay smooth on a phone screen.
     let sum: [number, number, number] = [0, 0, 0]
     for (const [ox, oy] of [

@@ -76,8 +76,3 @@ export function rgbPng(width: number, height: number, pixel: (x: number, y: numb
     chunk('IEND', Buffer.alloc(0)),
   ])
 }
-
-/** A square picture painted pixel by pixel: `paint(x, y)` gives the colour of each pixel. */
-export function paintedPng(size: number, paint: (x: number, y: number) => Rgb): Buffer {
-  return rgbPng(size, size, paint)
-}

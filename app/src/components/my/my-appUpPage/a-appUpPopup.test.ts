@@ -18,7 +18,6 @@ describe.each(popups)('upgrade popup %s', (route) => {
   ])('with query %j shows %j, line breaks kept', async (query, shown) => {
     const app = await openScreen(route + query, { routes })
     expect(app.wrapper.find('.popup-text').element.textContent).toBe(shown)
-    expect(app.wrapper.find('.popup-header').attributes('src')).toBeTruthy()
   })
 
   it('"立即升级" replaces the whole stack with the upgrade screen', async () => {
@@ -30,5 +29,22 @@ describe.each(popups)('upgrade popup %s', (route) => {
     await buttons[0]!.trigger('click')
     await app.settle()
     expect(app.screens.screens()).toEqual([{ route: 'pages/a-appUp/a-appUpPage', query: {} }])
+  })
+})
+
+describe('the two popups', () => {
+  it.each([
+    [
+      '/components/my/my-appUpPage/a-appUpPopup',
+      (src: string) => src === '/static/appUpPic/huoJianPopup.png',
+    ],
+    [
+      '/pages/a-appUp/a-appUpPopup',
+      (src: string) => /^data:image\/png;base64,[A-Za-z0-9+/=]{100,}$/.test(src),
+    ],
+  ])('%s shows its own header picture', async (route, isItsPicture) => {
+    const app = await openScreen(route, { routes })
+    const src = app.wrapper.find('.popup-header').attributes('src') ?? ''
+    expect(isItsPicture(src)).toBe(true)
   })
 })

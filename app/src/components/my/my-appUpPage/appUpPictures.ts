@@ -1,4 +1,10 @@
-// The picture set of the verdict upgrade popup and screen: static files of the app.
+// The two picture sets of the upgrade popups and screens. The verdict popup and screen show
+// the app's static files; the popup and screen under pages/a-appUp hold the same pictures
+// inline as data addresses, so they show even before anything else is fetched, and take the
+// app's general logo (their `logo` is empty). One copy of each picture: the static file.
+import huoJianPopupInline from '../../../../public/static/appUpPic/huoJianPopup.png?inline'
+import noWxInline from '../../../../public/static/appUpPic/noWx.png?inline'
+import pageBackInline from '../../../../public/static/appUpPic/pageBack.png?inline'
 
 export interface AppUpPictures {
   /** Header picture of the popup, rising above the card. */
@@ -17,3 +23,13 @@ export const appUpPictures: AppUpPictures = {
   pageBack: '/static/appUpPic/pageBack.png',
   logo: '/static/appUpPic/logo.png',
 }
+
+export const appUpInlinePictures: AppUpPictures = {
+  huoJianPopup: huoJianPopupInline,
+  noWx: noWxInline,
+  pageBack: pageBackInline,
+  logo: '',
+}
+
+/** The app's general logo, where a picture set has none. */
+export const APP_LOGO = '/static/images/logo.png'

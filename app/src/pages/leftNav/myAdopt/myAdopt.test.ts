@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { openScreen, ok, refuse, type AppTestOptions, type ScreenTest } from '@/testing/openScreen'
-import { routesKeeping } from '@/pages/login/testKit'
+import { routesKeeping } from '@/testing/screenKit'
 
 const LIST = '/pages/leftNav/myAdopt/myAdopt'
 const ASSIGN = '/pages/leftNav/myAdopt/myAdoptAssign'

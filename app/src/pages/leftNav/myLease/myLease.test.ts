@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { openScreen, ok, refuse, type ScreenTest } from '@/testing/openScreen'
-import { routesKeeping } from '@/pages/login/testKit'
+import { routesKeeping } from '@/testing/screenKit'
 
 const LEASES = '/pages/leftNav/myLease/myLease'
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ServiceOrderMessage } from '@quorvel/protocol'
 import { openScreen, ok, refuse, type ScreenTest } from '@/testing/openScreen'
-import { routesKeeping } from '@/pages/login/testKit'
+import { routesKeeping } from '@/testing/screenKit'
 import { DRAFTS_KEY } from './staffDrafts'
 
 const ROUTE = '/pages/leftNav/myOrder/myOrderStaff'
@@ -87,7 +87,7 @@ describe('engineer orders', () => {
       ],
     })
     expect(app.http.last(LIST)?.fields).toMatchObject({ page: 1, limit: 15, status: 10 })
-    expect(app.wrapper.find('.app-navTab.is-active').text()).toBe('待处理')
+    expect(app.wrapper.find('[role="tab"][aria-selected="true"]').text()).toBe('待处理')
     expect(cards(app)).toHaveLength(2)
     expect(cards(app)[0]!.text()).toContain('设备报修')
     expect(cards(app)[0]!.find('[data-test="unread-dot"]').exists()).toBe(true)
@@ -140,7 +140,7 @@ describe('engineer orders', () => {
     await vi.advanceTimersByTimeAsync(2000)
     await app.settle()
     expect(app.http.last(LIST)?.fields.status).toBe(20)
-    expect(app.wrapper.find('.app-navTab.is-active').text()).toBe('处理中')
+    expect(app.wrapper.find('[role="tab"][aria-selected="true"]').text()).toBe('处理中')
   })
 
   it('should stay on 待处理 without reloading when the take is refused', async () => {

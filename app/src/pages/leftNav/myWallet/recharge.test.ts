@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { openScreen, ok, refuse, type ScreenTest } from '@/testing/openScreen'
-import { control, routesKeeping } from '@/pages/login/testKit'
+import { control, routesKeeping } from '@/testing/screenKit'
 
 const RECHARGE = '/pages/leftNav/myWallet/recharge'
 const payParam = { order_sn: 'R1', amount: '12.34', sign: 'ab', url: '/pay/demo?order_sn=R1' }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { control, routesKeeping } from '@/pages/login/testKit'
+import { control, routesKeeping } from '@/testing/screenKit'
 import { ok, openScreen } from '@/testing/openScreen'
 
 const PROFILE = '/pages/leftNav/userInfo/userInfo'

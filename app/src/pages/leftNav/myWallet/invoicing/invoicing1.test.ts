@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { openScreen, ok, type ScreenTest } from '@/testing/openScreen'
-import { control, routesKeeping } from '@/pages/login/testKit'
+import { control, routesKeeping } from '@/testing/screenKit'
 
 const SCREEN = '/pages/leftNav/myWallet/invoicing/invoicing1'
 
