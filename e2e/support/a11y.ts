@@ -145,8 +145,8 @@ async function smallTapTargets(page: Page, exclude: string[]): Promise<SmallTarg
         'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="tab"], ' +
         '[role="checkbox"], [role="radio"], [role="switch"], [role="link"], [role="menuitem"], [role="option"], ' +
         '[role="slider"], [role="spinbutton"], [role="textbox"], [role="searchbox"], [role="combobox"]'
-      // Kit parts whose listener only keeps taps from reaching the layer beneath, or hands them
-      // on to a control they contain: not targets of their own.
+      // Kit parts (and elements marked data-tap-delegate) whose listener only keeps taps from
+      // reaching the layer beneath, or hands them on to a control they contain: not targets.
       const passive =
         '.leaflet-control-attribution, .leaflet-control, .van-field__body, .van-cell, .van-field, label, ' +
         '[role="heading"], .van-swipe-cell, .van-swipe-cell__left, .van-swipe-cell__right, .van-slider, ' +
@@ -179,7 +179,9 @@ async function smallTapTargets(page: Page, exclude: string[]): Promise<SmallTarg
         if (seen.has(el)) continue
         seen.add(el)
         if (excluded.some((s) => el.closest(s))) continue
-        if (el.matches('.leaflet-control-attribution, .leaflet-control, .van-field__left-icon')) continue
+        // (Toasts take a tap only to go away early; they are messages, not controls.)
+        if (el.matches('.leaflet-control-attribution, .leaflet-control, .van-field__left-icon, .van-toast'))
+          continue
         if (el.closest('[aria-hidden="true"], [inert]')) continue
         if ((el as HTMLButtonElement).disabled) continue
         const style = getComputedStyle(el)
@@ -198,7 +200,9 @@ async function smallTapTargets(page: Page, exclude: string[]): Promise<SmallTarg
         let width = rect.width
         let height = rect.height
         // A small box inside a larger target that takes the same tap is covered by that target.
-        const host = hostOf(el)
+        // (An element with a listener of its own is its own target, whatever surrounds it.)
+        const own = taps?.has(el) ?? false
+        const host = own ? undefined : hostOf(el)
         if (host) {
           const outer = host.getBoundingClientRect()
           width = Math.max(width, outer.width)

@@ -168,6 +168,7 @@ test.describe('home', () => {
     await byTest(popup, 'home-submit-btn').tap()
     await expect(page.getByText('网络请求异常')).toBeVisible()
     await shot('home-service-lost')
+    await checkA11y(page, 'home-service-lost')
     await expect(popup).toBeVisible()
 
     // The button takes the tap again: the request goes out and is answered (other tests of this
@@ -235,6 +236,7 @@ test.describe('home', () => {
       await byTest(page, 'home-position-btn').tap()
       await expect.poll(offCentre).toBeLessThan(4)
       await shot(`home-after-${kind === 'the back key' ? 'back-key' : 'back-arrow'}`)
+      await checkA11y(page, `home after ${kind}`)
     })
   }
 

@@ -74,6 +74,7 @@ test.describe('signature screens', () => {
     const knobBox = await knob.boundingBox()
     expect(label && knobBox && knobBox.x - (label.x + label.width)).toBeGreaterThanOrEqual(8)
     await shot('signature-thickness-0')
+    await checkA11y(page, 'signature-thickness-0')
   })
 
   test('the full-screen pad writes, saves and opens the picture in the preview', async ({ page, shot }) => {
