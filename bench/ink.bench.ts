@@ -106,25 +106,31 @@ export async function run(): Promise<void> {
     await replay('pad')
     await replay('relay')
     const peers: Peer[] = ['engine', 'relay', 'pad']
+    const listenerOnly: Record<Peer, number[]> = { engine: [], relay: [], pad: [] }
     const perMove: Record<Peer, number[]> = { engine: [], relay: [], pad: [] }
     for (let i = 0; i < REPLAYS; i++) {
       // Rotate the order so drift hits every peer alike.
       for (const peer of [...peers.slice(i % 3), ...peers.slice(0, i % 3)]) {
-        const { ms, moves: n } = await replay(peer)
-        perMove[peer].push(ms / n)
+        const { listener, raster, moves: n } = await replay(peer)
+        listenerOnly[peer].push(listener / n)
+        perMove[peer].push((listener + raster) / n)
       }
     }
     const engineMove = median(perMove.engine)
     const relayMove = median(perMove.relay)
     const padMove = median(perMove.pad)
-    const peerRatio = engineMove / padMove
-    const relayRatio = relayMove / padMove
+    const engineListener = median(listenerOnly.engine)
+    const relayListener = median(listenerOnly.relay)
+    const padListener = median(listenerOnly.pad)
+    // Like with like: both peers read the canvas box and convert the touch themselves.
+    const peerRatio = relayMove / padMove
+    const listenerRatio = relayListener / padListener
 
-    await long('engine')
+    await long('relay')
     const early: number[] = []
     const late: number[] = []
     for (let i = 0; i < LONG_REPLAYS; i++) {
-      const [e, l] = await long('engine')
+      const [e, l] = await long('relay')
       early.push(e! / WINDOW)
       late.push(l! / WINDOW)
     }
@@ -135,25 +141,29 @@ export async function run(): Promise<void> {
     console.log(
       `   cost per touch move, ${strokes.length} strokes, ${moves} moves, median of ${REPLAYS} replays:`,
     )
-    console.log(`     handwriting engine listener           ${us(engineMove)}`)
-    console.log(`     platform canvas relay + engine        ${us(relayMove)}`)
-    console.log(`     signature_pad listener (reads box)    ${us(padMove)}`)
+    console.log(`                                          listener     + raster`)
+    console.log(`     handwriting engine (local touches)  ${us(engineListener)}  ${us(engineMove)}`)
+    console.log(`     platform canvas relay + engine      ${us(relayListener)}  ${us(relayMove)}`)
+    console.log(`     signature_pad (reads its box)       ${us(padListener)}  ${us(padMove)}`)
     console.log(
-      `   RATIO engine / signature_pad per move: ${peerRatio.toFixed(2)}x  (target <= ${TARGET_PEER}x: ${verdict(peerRatio, TARGET_PEER)})`,
+      `   RATIO relay + engine / signature_pad per move, raster counted: ${peerRatio.toFixed(2)}x  (target <= ${TARGET_PEER}x: ${verdict(peerRatio, TARGET_PEER)})`,
     )
-    console.log(
-      `   ratio relay + engine / signature_pad per move: ${relayRatio.toFixed(2)}x  (whole path of a touch)`,
-    )
+    console.log(`   ratio listeners only: ${listenerRatio.toFixed(2)}x`)
     console.log(
       `   one stroke of ${stroke.length} events, ${WINDOW} events from event ${EARLY} and from event ${LATE}, median of ${LONG_REPLAYS} replays:`,
     )
-    console.log(`     handwriting engine  at ${EARLY}: ${us(engineEarly)}  at ${LATE}: ${us(engineLate)}`)
+    console.log(`     relay + engine  at ${EARLY}: ${us(engineEarly)}  at ${LATE}: ${us(engineLate)}`)
     console.log(
-      `   RATIO engine event ${LATE} / event ${EARLY}: ${growth.toFixed(2)}x  (target <= ${TARGET_GROWTH}x: ${verdict(growth, TARGET_GROWTH)})`,
+      `   RATIO relay + engine event ${LATE} / event ${EARLY}: ${growth.toFixed(2)}x  (target <= ${TARGET_GROWTH}x: ${verdict(growth, TARGET_GROWTH)})`,
     )
 
     const results = join(here, 'results')
     mkdirSync(results, { recursive: true })
+    const drawn = await page.evaluate((s) => window.inkBench.pictures(s), strokes)
+    const png = (url: string) => Buffer.from(url.slice(url.indexOf(',') + 1), 'base64')
+    writeFileSync(join(results, 'ink-engine.png'), png(drawn.engine))
+    writeFileSync(join(results, 'ink-signature_pad.png'), png(drawn.pad))
+    console.log('   pictures of the strokes: bench/results/ink-engine.png, ink-signature_pad.png')
     writeFileSync(
       join(results, 'ink.json'),
       JSON.stringify(
@@ -167,7 +177,12 @@ export async function run(): Promise<void> {
             relay: relayMove * 1000,
             signaturePad: padMove * 1000,
             ratio: peerRatio,
-            relayRatio,
+          },
+          listenerOnlyUs: {
+            engine: engineListener * 1000,
+            relay: relayListener * 1000,
+            signaturePad: padListener * 1000,
+            ratio: listenerRatio,
           },
           longStrokeUs: { early: engineEarly * 1000, late: engineLate * 1000, ratio: growth },
         },

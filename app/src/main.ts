@@ -6,6 +6,9 @@ import './styles/access.css'
 import App from './App.vue'
 import { openEntryRoute } from './appConfig/startUp'
 import { routes } from './pages'
+// The entry screen draws nothing and every start opens it: bundled with start-up, its lazy
+// import resolves at once instead of costing a round trip before the first visible screen.
+import './pages/loginAd/loginAd.vue'
 import { setPlatform } from './platform'
 import { createWebPlatform } from './platform/web'
 

@@ -3,8 +3,14 @@
 // pixel ratio, fed the same strokes. Node drives it through `window.inkBench`.
 //
 // Peers: `engine` times the engine's listener given canvas-local touches; `relay` adds what
-// the platform canvas does first on every touch (read the canvas box, convert the touches);
+// the platform canvas does first on every touch (convert the touches by the canvas box it read
+// at the stroke's start);
 // `pad` times signature_pad's pointer listener, which reads the box itself.
+//
+// Both peers read the time of a touch from the clock (the engine `Date.now()`, signature_pad
+// `new Date()`). Replayed at full speed the wall clock would barely move between touches, so
+// the engine would draw at its thinnest and signature_pad at its thickest: the page's `Date`
+// is replaced by one that reads the replayed stroke's own timestamps.
 import SignaturePad from 'signature_pad'
 import { setPlatform, type Platform } from '../../app/src/platform'
 import { registerCanvas } from '../../app/src/platform/canvas/registry'
@@ -50,6 +56,20 @@ interface PadListeners {
 
 const ratio = window.devicePixelRatio || 1
 
+/** The replayed touch's time, ms; what both peers' clocks read. */
+let clock = 0
+const WallDate = Date
+class StrokeClock extends WallDate {
+  constructor(...args: unknown[]) {
+    if (args.length === 0) super(clock)
+    else super(...(args as [string]))
+  }
+  static override now(): number {
+    return clock
+  }
+}
+globalThis.Date = StrokeClock as DateConstructor
+
 function sheet(id: string): HTMLCanvasElement {
   const canvas = document.createElement('canvas')
   canvas.id = id
@@ -71,14 +91,23 @@ const engine = new Handwriting({ lineColor: 'black', slideValue: 25, canvasName:
 // Its defaults, except the throttle: throttled, a move only schedules work for later.
 const pad = new SignaturePad(padCanvas, { throttle: 0 }) as unknown as PadListeners
 
-/** What the platform canvas does on every touch before the engine sees it (PlatformCanvas relay). */
+let strokeBox: DOMRect | undefined
+
+/**
+ * What the platform canvas (`PlatformCanvas.vue`, `relay`) does on every touch before the
+ * engine sees it: the canvas box, read once per stroke (the canvas cannot move under the
+ * finger), and the touches converted to canvas coordinates.
+ */
 function toEngine(event: TouchLike): InkTouchEvent {
-  const rect = engineCanvas.getBoundingClientRect()
-  const local = (t: TouchPoint) => ({ x: t.clientX - rect.left, y: t.clientY - rect.top })
+  if (event.type === 'touchstart' || !strokeBox) strokeBox = engineCanvas.getBoundingClientRect()
+  const box = strokeBox
+  if (event.type === 'touchend' && event.touches.length === 0) strokeBox = undefined
+  const local = (list: TouchPoint[]) =>
+    Array.from(list, (t) => ({ x: t.clientX - box.left, y: t.clientY - box.top }))
   return {
     type: event.type,
-    touches: event.touches.map(local),
-    changedTouches: event.changedTouches.map(local),
+    touches: local(event.touches),
+    changedTouches: local(event.changedTouches),
     cancelable: event.cancelable,
     defaultPrevented: event.defaultPrevented,
     preventDefault: () => event.preventDefault(),
@@ -87,8 +116,25 @@ function toEngine(event: TouchLike): InkTouchEvent {
 
 type Handler = () => void
 
-/** The listener calls of one stroke, built before any timing starts. */
-function calls(peer: Peer, stroke: Stroke): Handler[] {
+/** The clock each stroke starts at: strokes lie a second apart. */
+let strokeStart = 0
+
+/**
+ * The listener calls of one stroke, built before any timing starts. Each sets the clock to its
+ * touch's time first (`tick`), outside the timed call.
+ */
+function calls(peer: Peer, stroke: Stroke): { tick: Handler; call: Handler }[] {
+  strokeStart += 1000 + (stroke[stroke.length - 1]?.t ?? 0)
+  const base = strokeStart
+  return handlers(peer, stroke).map((call, i) => ({
+    tick: () => {
+      clock = base + stroke[i]!.t
+    },
+    call,
+  }))
+}
+
+function handlers(peer: Peer, stroke: Stroke): Handler[] {
   const canvas = peer === 'pad' ? padCanvas : engineCanvas
   const rect = canvas.getBoundingClientRect()
   const last = stroke.length - 1
@@ -137,47 +183,97 @@ function clear(peer: Peer): void {
   else engine.retDraw()
 }
 
-/** Replays the strokes; returns the time spent in move listeners and how many there were. */
-async function replay(peer: Peer, strokes: Stroke[]): Promise<{ ms: number; moves: number }> {
+const readers: Record<'engine' | 'pad', CanvasRenderingContext2D> = {
+  engine: engineCanvas.getContext('2d')!,
+  pad: padCanvas.getContext('2d')!,
+}
+
+/**
+ * The time the canvas takes to raster what was queued since the last read: reading a pixel
+ * waits for every queued drawing, and the same read again right after, with nothing queued,
+ * is what the read itself costs.
+ */
+function raster(peer: Peer): number {
+  const ctx = readers[peer === 'pad' ? 'pad' : 'engine']
+  const t0 = performance.now()
+  ctx.getImageData(0, 0, 1, 1)
+  const t1 = performance.now()
+  ctx.getImageData(0, 0, 1, 1)
+  const t2 = performance.now()
+  return Math.max(0, t1 - t0 - (t2 - t1))
+}
+
+interface ReplayCost {
+  /** Time in move listeners. */
+  listener: number
+  /** Time the canvas took to raster the strokes. */
+  raster: number
+  moves: number
+}
+
+/**
+ * Replays the strokes; returns the time spent in move listeners, the time the canvas took to
+ * raster each stroke, and how many moves there were.
+ */
+async function replay(peer: Peer, strokes: Stroke[]): Promise<ReplayCost> {
   clear(peer)
+  raster(peer)
   await frame()
-  let ms = 0
+  let listener = 0
+  let rastered = 0
   let moves = 0
   for (const stroke of strokes) {
-    const handlers = calls(peer, stroke)
-    handlers[0]!()
-    for (let i = 1; i < handlers.length - 1; i++) {
+    const steps = calls(peer, stroke)
+    const last = steps.length - 1
+    steps[0]!.tick()
+    steps[0]!.call()
+    // What the start drew (signature_pad's dot) is not a move's work.
+    raster(peer)
+    for (let i = 1; i < last; i++) {
+      steps[i]!.tick()
       const t0 = performance.now()
-      handlers[i]!()
-      ms += performance.now() - t0
+      steps[i]!.call()
+      listener += performance.now() - t0
       moves++
     }
-    handlers[handlers.length - 1]!()
-    // The phone paints between touches; let the canvas raster what was queued.
+    rastered += raster(peer)
+    steps[last]!.tick()
+    steps[last]!.call()
+    raster(peer)
+    // The phone paints between touches.
     await frame()
   }
-  return { ms, moves }
+  return { listener, raster: rastered, moves }
 }
 
 /**
  * Replays one long stroke, yielding a frame every `every` events; returns the time spent in
- * the listeners of each window [from, from + length).
+ * the listeners of each window [from, from + length) and in rastering what they drew.
  */
 async function long(peer: Peer, stroke: Stroke, windows: [from: number, length: number][], every: number) {
   clear(peer)
+  raster(peer)
   await frame()
-  const handlers = calls(peer, stroke)
+  const steps = calls(peer, stroke)
   const spent = windows.map(() => 0)
-  for (let i = 0; i < handlers.length; i++) {
+  for (let i = 0; i < steps.length; i++) {
+    steps[i]!.tick()
     const t0 = performance.now()
-    handlers[i]!()
-    const dt = performance.now() - t0
+    steps[i]!.call()
+    const dt = performance.now() - t0 + raster(peer)
     windows.forEach(([from, length], w) => {
       if (i >= from && i < from + length) spent[w]! += dt
     })
     if (i % every === every - 1) await frame()
   }
   return spent
+}
+
+/** The strokes as each peer inks them, as PNG data URLs (the engine's, signature_pad's). */
+async function pictures(strokes: Stroke[]): Promise<{ engine: string; pad: string }> {
+  await replay('relay', strokes)
+  await replay('pad', strokes)
+  return { engine: engineCanvas.toDataURL('image/png'), pad: padCanvas.toDataURL('image/png') }
 }
 
 /** The smallest step performance.now() shows here, in µs. */
@@ -197,10 +293,11 @@ declare global {
     inkBench: {
       replay: typeof replay
       long: typeof long
+      pictures: typeof pictures
       resolution: typeof resolution
       isolated: boolean
     }
   }
 }
 
-window.inkBench = { replay, long, resolution, isolated: window.crossOriginIsolated }
+window.inkBench = { replay, long, pictures, resolution, isolated: window.crossOriginIsolated }

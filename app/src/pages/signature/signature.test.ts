@@ -56,7 +56,12 @@ function writeSlowly(screen: VueWrapper, y: number) {
   canvas.vm.$emit('touchend', event('touchend', 50, y))
 }
 
-/** How far above and below the line at y the ink reaches, from the outlines drawn. */
+/**
+ * How far above and below the line at y the ink reaches, from the outlines drawn. An outline
+ * carries the ink's half-unit edge on each side besides half its width.
+ */
+const EDGE = 0.5
+
 function inkHalfWidth(y: number): number {
   const ys = fake.canvas
     .shown('handWriting')
@@ -81,7 +86,7 @@ describe('signature trial screen', () => {
     const host = await fake.open('/pages/signature/signature')
     writeSlowly(host, 100)
     // Slow: the cap of step 25, 2 wide (the last piece reaches four fifths of the way from 1).
-    expect(inkHalfWidth(100)).toBeGreaterThan(0.5)
+    expect(inkHalfWidth(100)).toBeGreaterThan(0.5 + EDGE)
     host.findComponent(Slider).vm.$emit('update:modelValue', 0)
     host.findComponent(Slider).vm.$emit('change', 0)
     // Three more slow strokes let the running width settle on the hairline of step 0.
@@ -92,7 +97,7 @@ describe('signature trial screen', () => {
         .trigger('click')
       writeSlowly(host, 200)
     }
-    expect(inkHalfWidth(200)).toBeLessThanOrEqual(0.1)
+    expect(inkHalfWidth(200)).toBeLessThanOrEqual(0.1 + EDGE)
   })
 
   it('"保存" shows the picture, and "重写" clears the ink but not the picture', async () => {

@@ -106,6 +106,21 @@ function hotUpdateSupported(): boolean {
 /** The app's folder: where its files (and the service worker's scope) are. */
 const appBase = () => new URL('./', location.href).href
 
+/**
+ * Resolves once the page has loaded and the main thread is idle: the worker's install fetches
+ * and caches every file of the build, which must not compete with the first screen.
+ */
+function whenSettled(): Promise<void> {
+  return new Promise((resolve) => {
+    const idle = () => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 5000 })
+      else setTimeout(resolve, 1000)
+    }
+    if (document.readyState === 'complete') idle()
+    else window.addEventListener('load', idle, { once: true })
+  })
+}
+
 async function serviceWorkerReady(): Promise<void> {
   const ready = navigator.serviceWorker.ready.then(() => true)
   const late = new Promise<false>((resolve) => setTimeout(() => resolve(false), 10_000))
@@ -157,6 +172,7 @@ export function createWebRuntime(): Runtime {
         const state = await loadState(caches, appBase())
         const next = confirmStarted(state, versionCode, Date.now())
         if (next !== state) await saveState(caches, appBase(), next)
+        await whenSettled()
         await navigator.serviceWorker.register('./sw.js', { updateViaCache: 'none' })
       })().catch(() => undefined)
     },

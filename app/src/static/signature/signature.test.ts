@@ -228,31 +228,34 @@ describe('width', () => {
     }
   })
 
-  it('draws a piece as two outlines of five samples whose widths step by fifths of the change', () => {
+  it('fills a piece as two outlines of five samples whose widths step by fifths of the change', () => {
     const engine = signatureEngine(25)
     engine.uploadScaleStart(touch('touchstart', 0, 100))
     mark()
     vi.advanceTimersByTime(400)
     engine.uploadScaleMove(touch('touchmove', 20, 100))
-    // From width 1 to the cap 2: samples at x 0, 2.5, 5, 7.5, 10 with widths 1, 1.2, 1.4, 1.6, 1.8.
+    // From width 1 to the cap 2: samples at x 0, 2.5, 5, 7.5, 10 with widths 1, 1.2, 1.4, 1.6, 1.8,
+    // each outline one unit wider (the edge a 1-unit stroke once added around it).
     const outline = (x0: number, r0: number, x2: number, r2: number): Call[] => {
       const x1 = (x0 + x2) / 2
-      const [a, b] = [r0 / 2, r2 / 2]
+      const [a, b] = [(r0 + 1) / 2, (r2 + 1) / 2]
       return [
-        ['beginPath'],
         ['moveTo', x0, 100 - a],
-        ['setFillStyle', 'black'],
-        ['setStrokeStyle', 'black'],
         ['bezierCurveTo', x1, 100 - a, x1, 100 - b, x2, 100 - b],
         ['bezierCurveTo', x2 + b, 100 - b, x2 + b, 100 + b, x2, 100 + b],
         ['bezierCurveTo', x1, 100 + b, x1, 100 + a, x0, 100 + a],
         ['bezierCurveTo', x0 - a, 100 + a, x0 - a, 100 - a, x0, 100 - a],
-        ['stroke'],
-        ['fill'],
-        ['draw', true],
       ]
     }
-    expect(recorded()).toEqual([...outline(0, 1, 5, 1.4), ...outline(5, 1.4, 10, 1.8)])
+    expect(recorded()).toEqual([
+      ['beginPath'],
+      ['setFillStyle', 'black'],
+      ...outline(0, 1, 5, 1.4),
+      ...outline(5, 1.4, 10, 1.8),
+      ['fill'],
+      ['draw', true],
+    ])
+    expect(named('stroke')).toEqual([])
     expect(engine.radius).toBe(2)
   })
 
@@ -275,8 +278,9 @@ describe('width', () => {
       [200, 50, 1],
       [200, 50, 0],
     ])
-    // The first sample of the first piece is as wide as the last stroke's end: half of 2 on each side.
-    expect(named('moveTo')[0]).toEqual(['moveTo', 0, 49])
+    // The first sample of the first piece is as wide as the last stroke's end: half of 2 on each
+    // side, plus half of the 1-unit edge.
+    expect(named('moveTo')[0]).toEqual(['moveTo', 0, 48.5])
     expect(engine.radius).toBeLessThan(1)
   })
 
@@ -395,7 +399,7 @@ describe('touch handlers', () => {
     },
   )
 
-  it('adds two outlines per move and holds only the points the next pieces can reach', () => {
+  it('fills one piece per move and holds only the points the next pieces can reach', () => {
     const engine = signatureEngine(25)
     engine.uploadScaleStart(touch('touchstart', 0, 0))
     const lengths: number[] = []
@@ -403,10 +407,9 @@ describe('touch handlers', () => {
       mark()
       vi.advanceTimersByTime(16)
       engine.uploadScaleMove(touch('touchmove', 3 * i, 100 * Math.sin(i / 30)))
-      expect(named('draw')).toEqual([
-        ['draw', true],
-        ['draw', true],
-      ])
+      expect(named('draw')).toEqual([['draw', true]])
+      expect(named('fill')).toEqual([['fill']])
+      expect(named('moveTo')).toHaveLength(2)
       lengths.push(engine.currentLine.length)
     }
     expect(Math.max(...lengths)).toBeLessThanOrEqual(12)

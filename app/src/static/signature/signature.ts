@@ -1,6 +1,6 @@
 // The handwriting engine: turns the touches of one finger into ink whose width follows the
-// pace of the finger (slow is thick, fast is thin). It draws incrementally: every touch adds
-// two small filled outlines on top of what the canvas shows, and nothing is ever redrawn, so
+// pace of the finger (slow is thick, fast is thin). It draws incrementally: every touch fills
+// one piece (two small outlines) on top of what the canvas shows, and nothing is ever redrawn, so
 // the cost of a touch does not depend on how much has been written.
 import { createLog } from '@/appConfig/log'
 import { platform, type CanvasContext } from '@/platform'
@@ -75,6 +75,11 @@ const THICKNESS: Readonly<Record<number, Thickness>> = {
 // chord and, at under 600 events a second, more than 400 ms, which already gives the cap of
 // every thickness step.
 const MAX_LINE_POINTS = 256
+
+// The ink was once drawn by stroking each outline with the canvas's 1-unit line and filling it,
+// which made it this much wider than the outline's width. One fill of an outline widened by as
+// much inks the same shape at half the rastering.
+const INK_EDGE = 1
 
 /** Nearest tenth of the exact value; an exact half goes away from zero. */
 export function roundTenth(value: number): number {
@@ -241,12 +246,12 @@ export class Handwriting {
       const d = w * w
       samples.push({ x: a * s.x + b * c.x + d * e.x, y: a * s.y + b * c.y + d * e.y, r: previous + step * m })
     }
+    const edge = INK_EDGE
     this.bethelDraw(
-      this.ctaCalc(samples[0]!, samples[1]!, samples[2]!, samples[0]!.r, samples[2]!.r),
-      this.lineColor,
-    )
-    this.bethelDraw(
-      this.ctaCalc(samples[2]!, samples[3]!, samples[4]!, samples[2]!.r, samples[4]!.r),
+      [
+        this.ctaCalc(samples[0]!, samples[1]!, samples[2]!, samples[0]!.r + edge, samples[2]!.r + edge),
+        this.ctaCalc(samples[2]!, samples[3]!, samples[4]!, samples[2]!.r + edge, samples[4]!.r + edge),
+      ],
       this.lineColor,
     )
 
@@ -289,15 +294,18 @@ export class Handwriting {
     ]
   }
 
-  bethelDraw(outline: Outline, color: string): void {
+  /**
+   * Inks the outlines of one piece with a single fill. Both halves run the same way along the
+   * stroke, so where they overlap the non-zero rule fills them as one.
+   */
+  bethelDraw(outlines: Outline[], color: string): void {
     const ctx = this.context()
-    const [move, ...curves] = outline
     ctx.beginPath()
-    ctx.moveTo(move.mx, move.my)
     ctx.setFillStyle(color)
-    ctx.setStrokeStyle(color)
-    for (const c of curves) ctx.bezierCurveTo(c.c1x, c.c1y, c.c2x, c.c2y, c.ex, c.ey)
-    ctx.stroke()
+    for (const [move, ...curves] of outlines) {
+      ctx.moveTo(move.mx, move.my)
+      for (const c of curves) ctx.bezierCurveTo(c.c1x, c.c1y, c.c2x, c.c2y, c.ex, c.ey)
+    }
     ctx.fill()
     ctx.draw(true)
   }
