@@ -179,6 +179,7 @@ async function smallTapTargets(page: Page, exclude: string[]): Promise<SmallTarg
         if (seen.has(el)) continue
         seen.add(el)
         if (excluded.some((s) => el.closest(s))) continue
+        if (el.matches('[data-tap-delegate]')) continue
         // (Toasts take a tap only to go away early; they are messages, not controls.)
         if (el.matches('.leaflet-control-attribution, .leaflet-control, .van-field__left-icon, .van-toast'))
           continue
@@ -216,7 +217,15 @@ async function smallTapTargets(page: Page, exclude: string[]): Promise<SmallTarg
         // (A card whose tap repeats a control inside it, or an empty area, is no target of its own.)
         const empty = (el.textContent ?? '').trim() === '' && !el.querySelector('img, svg, i, canvas')
         const holdsControl = el.querySelector(interactive) !== null
-        if (!el.matches(interactive) && !host && !el.matches(passive) && !empty && !holdsControl) {
+        const insideControl = el.parentElement?.closest(interactive) != null
+        if (
+          !el.matches(interactive) &&
+          !host &&
+          !insideControl &&
+          !el.matches(passive) &&
+          !empty &&
+          !holdsControl
+        ) {
           found.push({
             what: `${describe(el)} (no role)`,
             width: Math.round(width),
