@@ -66,7 +66,10 @@ async function fillPersonal(page: Page): Promise<void> {
   await expect(byTest(form, 'personal-end')).toHaveValue(/^\d{8}$/)
 
   await uploadInto(page, 'personal-back')
-  await expect(byTest(form, 'personal-back').locator('img')).toHaveAttribute('src', /\/app\/images\//)
+  // Identity pictures are private: the slot loads them with the session and shows a local copy.
+  const back = byTest(form, 'personal-back').locator('img')
+  await expect(back).toHaveAttribute('src', /^blob:/)
+  await expect.poll(() => back.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
   await page.waitForTimeout(2500)
 
   await byTest(form, 'select-area').tap()

@@ -306,6 +306,11 @@ export interface ImagePicker {
     sizeType?: ('original' | 'compressed')[]
   }): Promise<{ tempFilePaths: string[] }>
   preview(options: { current: string; urls: string[] }): void
+  /**
+   * A server picture loaded with the session token in a request header (private pictures open
+   * only to those allowed to see them), answered as an address an <img> can show.
+   */
+  load(url: string, token: string): Promise<string>
 }
 
 // ---------------------------------------------------------------- canvas

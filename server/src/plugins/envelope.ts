@@ -50,6 +50,12 @@ export function frameworkErrors(error: FastifyError, req: FastifyRequest, reply:
 }
 
 /**
+ * The request line of the request a connection is in the middle of. A body cut short fails in
+ * the parser after the request line has gone, so the error alone cannot tell an API request.
+ */
+const requestLines = new WeakMap<object, string>()
+
+/**
  * Requests Node's HTTP parser rejects before the framework sees them (malformed HTTP, headers or
  * a query over the header limit): answered on the socket with an envelope, then closed. An API
  * request line gets HTTP 200 like every API answer.
@@ -64,7 +70,9 @@ export function clientErrorHandler(
   }
   const tooLarge = error.code === 'HPE_HEADER_OVERFLOW'
   const raw = error.rawPacket
-  const requestLine = Buffer.isBuffer(raw) ? raw.subarray(0, 512).toString('latin1') : ''
+  const requestLine = Buffer.isBuffer(raw)
+    ? raw.subarray(0, 512).toString('latin1')
+    : (requestLines.get(socket) ?? '')
   const api = /^[A-Z]+ \/+api(\/|\?| )/.test(requestLine)
   const status = api ? '200 OK' : tooLarge ? '431 Request Header Fields Too Large' : '400 Bad Request'
   const body = JSON.stringify(refuse(tooLarge ? '请求内容过大' : '请求格式不正确'))
@@ -75,6 +83,10 @@ export function clientErrorHandler(
 }
 
 export function installEnvelope(app: FastifyInstance): void {
+  app.server.on('request', (req, res) => {
+    requestLines.set(req.socket, `${req.method} ${req.url} `)
+    res.once('finish', () => requestLines.delete(req.socket))
+  })
   app.removeContentTypeParser('application/x-www-form-urlencoded')
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',

@@ -46,22 +46,36 @@ describe('file/upload', () => {
     expect(row).toMatchObject({ purpose: 'default_avatar', mime: 'image/png' })
   })
 
-  it('serves an identity picture only through its signed, unexpired address', async () => {
-    const res = await upload({ token, key: 'user_verify' }, png)
-    const address = new URL(res.json().data.domain_path as string)
-    expect(address.searchParams.get('sig')).toMatch(/^[0-9a-f]{32}$/)
-    const get = (url: string) => app.inject({ method: 'GET', url })
-    const signed = await get(address.pathname + address.search)
-    expect(signed.statusCode).toBe(200)
-    expect(signed.headers['cache-control']).toMatch(/^private/)
-
-    expect((await get(address.pathname)).statusCode).toBe(404)
-    const forged = new URLSearchParams(address.search)
-    forged.set('expires', String(Number(forged.get('expires')) + 3_600_000))
-    expect((await get(`${address.pathname}?${forged}`)).statusCode).toBe(404)
-    app.clock.advance(3 * 60 * 60 * 1000)
-    expect((await get(address.pathname + address.search)).statusCode).toBe(404)
-  })
+  it.each(['user_verify', 'contract_sign'])(
+    'serves a %s picture only to its owner, the owner’s proxy and the operator',
+    async (purpose) => {
+      const res = await upload({ token, key: purpose }, png)
+      const address = new URL(res.json().data.domain_path as string)
+      expect(address.search).toBe('')
+      const get = (headers: Record<string, string> = {}) =>
+        app.inject({ method: 'GET', url: address.pathname, headers })
+      const as = async (mobile: string) => ({ authorization: `Bearer ${await loginAs(app, mobile)}` })
+      const owner = await get({ authorization: `Bearer ${token}` })
+      expect(owner.statusCode).toBe(200)
+      expect(owner.headers['cache-control']).toMatch(/^private/)
+      expect((await get(await as('13800000010'))).statusCode).toBe(200)
+      expect((await get({ 'x-admin-key': app.config.adminKey! })).statusCode).toBe(200)
+      const strangers: Record<string, string>[] = [
+        {},
+        await as('13800000021'),
+        await as('13800000030'),
+        { authorization: `Bearer ${'a'.repeat(64)}` },
+        { authorization: token },
+        { 'x-admin-key': 'guess' },
+      ]
+      for (const stranger of strangers) {
+        expect((await get(stranger)).statusCode, JSON.stringify(stranger)).toBe(404)
+      }
+      const signedOut = await loginAs(app, '13800000020')
+      await app.inject({ method: 'POST', url: '/api/login/signOut', payload: { token: signedOut } })
+      expect((await get({ authorization: `Bearer ${signedOut}` })).statusCode).toBe(404)
+    },
+  )
 
   it.each([
     [

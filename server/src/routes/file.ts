@@ -2,7 +2,7 @@ import type { FastifyError, FastifyInstance } from 'fastify'
 import { notLoggedIn, ok, refuse, Refusal } from '../envelope.js'
 import { detectImage, isStoredName } from '../providers/storage.js'
 import { checkUploadBudget } from '../services/uploads.js'
-import { PRIVATE_PURPOSES, pictureUrl, validSignature } from '../services/privatePictures.js'
+import { isPrivatePurpose, maySeePicture, pictureUrl } from '../services/privatePictures.js'
 import { withoutSession, type RouteTable } from './define.js'
 
 /** What an upload is for, as the screens name it; each later reference checks it. */
@@ -63,24 +63,21 @@ export const fileRoutes: RouteTable = {
 
 /** Stored pictures, by the names the storage made; any other name is simply not there. */
 export function registerImageRoute(app: FastifyInstance): void {
-  app.get<{ Params: { name: string }; Querystring: Record<string, unknown> }>(
-    '/app/images/:name',
-    async (req, reply) => {
-      const name = req.params.name
-      if (!isStoredName(name)) return reply.callNotFound()
-      const row = await app.repos.files.findByName(name)
-      const isPrivate = row !== undefined && PRIVATE_PURPOSES.includes(row.purpose)
-      // A private picture without a valid signature answers exactly as a missing one.
-      if (isPrivate && !validSignature(app, name, req.query.expires, req.query.sig))
-        return reply.callNotFound()
-      const stored = await app.providers.storage.open(name)
-      if (!stored) return reply.callNotFound()
-      return reply
-        .header('Content-Type', stored.mime)
-        .header('Content-Length', stored.size)
-        .header('X-Content-Type-Options', 'nosniff')
-        .header('Cache-Control', isPrivate ? 'private, max-age=3600' : 'public, max-age=31536000, immutable')
-        .send(stored.stream)
-    },
-  )
+  app.get<{ Params: { name: string } }>('/app/images/:name', async (req, reply) => {
+    const name = req.params.name
+    if (!isStoredName(name)) return reply.callNotFound()
+    const row = await app.repos.files.findByName(name)
+    const isPrivate = row !== undefined && isPrivatePurpose(row.purpose)
+    // A private picture someone may not see answers exactly as a missing one.
+    if (isPrivate && !(await maySeePicture(app, req, row))) return reply.callNotFound()
+    const stored = await app.providers.storage.open(name)
+    if (!stored) return reply.callNotFound()
+    return reply
+      .header('Content-Type', stored.mime)
+      .header('Content-Length', stored.size)
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Cache-Control', isPrivate ? 'private, no-store' : 'public, max-age=31536000, immutable')
+      .header('Vary', 'Authorization')
+      .send(stored.stream)
+  })
 }

@@ -80,6 +80,24 @@ describe('personal certification', () => {
     expect(control(app.wrapper, 'personal-back').find('img').attributes('src')).toBe('http://pic.test/2.png')
   })
 
+  it('should load an uploaded identity picture with the session, never by its bare address', async () => {
+    const app = await openPersonal()
+    app.http.reply('ocr/idcard', ok({ true_name: '', idcard_no: '', idcard_end: '' }, '识别成功'))
+    const address = 'http://127.0.0.1:8080/app/images/0123456789abcdef0123456789abcdef.png'
+    app.uploader.reply(
+      () => true,
+      () => ok({ id: 9, domain_path: address }),
+    )
+    await uploadInto(app, 'personal-face')
+    expect(app.images.loads).toContainEqual({ url: address, token: 'tk' })
+    expect(control(app.wrapper, 'personal-face').find('img').attributes('src')).toBe(`${address}#loaded`)
+    await control(app.wrapper, 'personal-face').find('[data-test="cert-pic"]').trigger('click')
+    await app.settle()
+    app.dialogs.sheet?.choose(1)
+    await app.settle()
+    expect(app.images.previews.at(-1)?.current).toBe(`${address}#loaded`)
+  })
+
   it('should keep the form as it was when the recognition is refused', async () => {
     const app = await openPersonal()
     app.http.reply('ocr/idcard', refuse('识别服务暂不可用，请手动填写'))

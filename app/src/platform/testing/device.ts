@@ -83,17 +83,21 @@ export interface FakeImages extends ImagePicker, Control {
   /** The next choose is cancelled by the user. */
   cancelNext(): void
   readonly previews: { current: string; urls: string[] }[]
+  /** Each private load with the token it carried; answers `url#loaded`. */
+  readonly loads: { url: string; token: string }[]
 }
 
 export function createFakeImages(): FakeImages {
   const o = outcomes('chooseImage:fail cancel')
   const chooses: FakeImages['chooses'] = []
   const previews: FakeImages['previews'] = []
+  const loads: FakeImages['loads'] = []
   let made = 0
   const fake: FakeImages = {
     ...o.control,
     chooses,
     previews,
+    loads,
     nextPaths: undefined,
     cancelNext() {
       o.control.failNext('chooseImage:fail cancel')
@@ -110,6 +114,10 @@ export function createFakeImages(): FakeImages {
     },
     preview(options) {
       previews.push({ current: options.current, urls: [...options.urls] })
+    },
+    load(url, token) {
+      loads.push({ url, token })
+      return Promise.resolve(`${url}#loaded`)
     },
   }
   return fake

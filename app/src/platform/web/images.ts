@@ -4,6 +4,8 @@ import type { ImagePicker } from '../types'
 const CANCEL_AFTER_FOCUS_MS = 1000
 
 export function createWebImages(): ImagePicker {
+  // A picture loaded once is shown again from memory while the app runs (same session only).
+  const loaded = new Map<string, string>()
   return {
     choose(options) {
       return new Promise((resolve, reject) => {
@@ -65,6 +67,16 @@ export function createWebImages(): ImagePicker {
             className: 'q-image-preview',
           }),
       )
+    },
+    async load(url, token) {
+      const key = `${token}\n${url}`
+      const known = loaded.get(key)
+      if (known) return known
+      const reply = await fetch(url, { headers: token ? { authorization: `Bearer ${token}` } : {} })
+      if (!reply.ok) throw new Error(`picture not available (HTTP ${reply.status})`)
+      const local = URL.createObjectURL(await reply.blob())
+      loaded.set(key, local)
+      return local
     },
   }
 }
