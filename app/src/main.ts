@@ -2,6 +2,7 @@
 // screen stack, then the entry route and the app's launch.
 import { createApp } from 'vue'
 import './styles/tokens.css'
+import './styles/access.css'
 import App from './App.vue'
 import { openEntryRoute } from './appConfig/startUp'
 import { routes } from './pages'

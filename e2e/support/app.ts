@@ -1,6 +1,7 @@
 // Small helpers for driving the app the way a person does: the top screen, its fields and buttons.
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test'
 import { expect } from '@playwright/test'
+import { tapRegistryScript } from './a11y.js'
 import type { Server } from './fixtures.js'
 import { currentRoute } from './fixtures.js'
 import { phone } from './phone.js'
@@ -73,6 +74,8 @@ export function freshMobile(): string {
 }
 
 /** A second phone (its own storage and session), set up like the test's own. */
-export function newPhone(browser: Browser, baseURL: string): Promise<BrowserContext> {
-  return browser.newContext({ baseURL, ...phone })
+export async function newPhone(browser: Browser, baseURL: string): Promise<BrowserContext> {
+  const context = await browser.newContext({ baseURL, ...phone })
+  await context.addInitScript(tapRegistryScript)
+  return context
 }

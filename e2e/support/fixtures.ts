@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test'
+import { tapRegistryScript } from './a11y.js'
 import { freePort, startServer } from './server-process.js'
 import { screenshotsDir, serverInfoFile } from './paths.js'
 
@@ -65,6 +66,7 @@ export const test = base.extend<{
       (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
       (route) => route.abort('internetdisconnected'),
     )
+    await context.addInitScript(tapRegistryScript)
     await use(context)
   },
   // Every test fails if the page breaks the server's content policy (a blocked script or style

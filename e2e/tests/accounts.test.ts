@@ -11,6 +11,7 @@ import {
 } from '../support/app.js'
 import { expect, test } from '../support/fixtures.js'
 import { writeStroke } from '../support/touch.js'
+import { checkA11y } from '../support/a11y.js'
 
 const swipeLeft = (page: Page, row: ReturnType<typeof byTest>) =>
   writeStroke(page, row, [
@@ -34,6 +35,7 @@ test.describe('account management', () => {
     await waitForRoute(page, '/pages/leftNav/accountManage/accountManage')
     const screen = topScreen(page)
     await shot('account-tab-10')
+    await checkA11y(page, 'account-tab-10')
 
     await byTest(screen, 'account-mobile').fill(`${mobile}999`)
     await expect(byTest(screen, 'account-mobile')).toHaveValue(mobile)
@@ -45,6 +47,7 @@ test.describe('account management', () => {
     await expect(byTest(screen, 'account-name')).toHaveValue('李工程师')
     await byTest(screen, 'account-confirm').fill('abc123')
     await shot('account-tab-10-filled')
+    await checkA11y(page, 'account-tab-10-filled')
     await byTest(screen, 'account-submit').tap()
     await expect(page.getByText('账号已添加')).toBeVisible()
     await expect(byTest(screen, 'account-mobile')).toHaveValue('', { timeout: 5_000 })
@@ -65,6 +68,7 @@ test.describe('account management', () => {
     await expect(added).toBeVisible()
     await expect(other).toBeVisible()
     await shot('account-tab-20')
+    await checkA11y(page, 'account-tab-20')
 
     // One row shows its action at a time.
     await swipeLeft(page, other)
@@ -73,12 +77,14 @@ test.describe('account management', () => {
     await expect(byTest(added, 'account-delete')).toBeInViewport()
     await expect(byTest(other, 'account-delete')).not.toBeInViewport()
     await shot('account-swipe')
+    await checkA11y(page, 'account-swipe')
 
     await byTest(added, 'account-delete').tap()
     const modal = page.locator('.van-dialog:visible')
     await expect(modal).toContainText('温馨提示')
     await expect(modal).toContainText('是否删除李工程师')
     await shot('account-delete-modal')
+    await checkA11y(page, 'account-delete-modal')
     await modal.getByText('确认').or(modal.getByText('确定')).first().tap()
     await expect(page.getByText('账号已删除')).toBeVisible()
     await expect(added).toHaveCount(0)

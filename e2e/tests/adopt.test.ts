@@ -8,6 +8,7 @@ import {
   waitForRoute,
 } from '../support/app.js'
 import { expect, test } from '../support/fixtures.js'
+import { checkA11y } from '../support/a11y.js'
 
 const SECOND_MERCHANT = '13800000021'
 
@@ -42,6 +43,7 @@ test.describe('adoption and assignment', () => {
     await cards.nth(1).tap()
     const picked = [await cards.nth(0).innerText(), await cards.nth(1).innerText()]
     await shot('adopt-tab-10-selected')
+    await checkA11y(page, 'adopt-tab-10-selected')
 
     await byTest(list, 'adopt-next').tap()
     await waitForRoute(page, '/pages/leftNav/myAdopt/myAdoptAssign?ids=')
@@ -53,12 +55,14 @@ test.describe('adoption and assignment', () => {
     await byTest(rows.nth(0), 'assign-price').fill('680')
     await byTest(rows.nth(1), 'assign-price').fill('455.5')
     await shot('adopt-assign')
+    await checkA11y(page, 'adopt-assign')
 
     await byTest(assign, 'assign-submit').tap()
     const popup = byTest(page, 'assign-popup')
     await expect(popup).toBeVisible()
     await byTest(popup, 'assign-to-user').fill(receiverId)
     await shot('adopt-assign-popup')
+    await checkA11y(page, 'adopt-assign-popup')
     const sent = page.waitForRequest((r) => r.url().includes('user.adopt/sublet'))
     await byTest(popup, 'assign-confirm').tap()
     const body = new URLSearchParams((await sent).postData() ?? '')
@@ -74,6 +78,7 @@ test.describe('adoption and assignment', () => {
     await expect(placed.first()).toBeVisible()
     await expect(byTest(topScreen(page), 'adopt-next')).toHaveCount(0)
     await shot('adopt-tab-20')
+    await checkA11y(page, 'adopt-tab-20')
 
     // The second merchant's phone: the two devices wait for installation on its leases.
     const context = await newPhone(browser, baseURL!)
@@ -91,6 +96,7 @@ test.describe('adoption and assignment', () => {
       await expect(leases.filter({ hasText: deviceNo ?? title }).first()).toBeVisible()
     }
     await shot('adopt-receiver-leases', phone)
+    await checkA11y(phone, 'adopt-receiver-leases')
     await context.close()
   })
 })

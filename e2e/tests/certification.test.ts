@@ -13,6 +13,7 @@ import {
 } from '../support/app.js'
 import { currentRoute, expect, storageItem, test, type Server } from '../support/fixtures.js'
 import { repoRoot } from '../support/paths.js'
+import { checkA11y } from '../support/a11y.js'
 
 const cardPng = readFileSync(join(repoRoot, 'app/public/static/images/idcard-a.png'))
 const licencePng = readFileSync(join(repoRoot, 'app/public/static/images/idcard-b.png'))
@@ -95,9 +96,11 @@ test.describe('certification', () => {
     // Only a proxy chooses an agent level.
     await expect(byTest(form, 'personal-level')).toHaveCount(0)
     await shot('certification-personal-empty')
+    await checkA11y(page, 'certification-personal-empty')
 
     await fillPersonal(page)
     await shot('certification-personal-filled')
+    await checkA11y(page, 'certification-personal-filled')
     await byTest(form, 'personal-submit').tap()
     await expect(page.getByText('认证已通过')).toBeVisible()
 
@@ -120,16 +123,19 @@ test.describe('certification', () => {
     await expect(byTest(personal, 'personal-level')).toHaveValue('省级代理')
     await fillPersonal(page)
     await shot('certification-personal-proxy')
+    await checkA11y(page, 'certification-personal-proxy')
     await byTest(personal, 'personal-submit').tap()
 
     await waitForRoute(page, '/pages/certification/proxy')
     const licence = topScreen(page)
     await shot('certification-proxy-empty')
+    await checkA11y(page, 'certification-proxy-empty')
     await uploadInto(page, 'proxy-licence', licencePng)
     await expect(byTest(licence, 'proxy-company')).not.toHaveValue('')
     await expect(byTest(licence, 'proxy-credit_code')).toHaveValue(/^91/)
     await expect(byTest(licence, 'proxy-end_date')).toHaveValue(/^\d{4}-\d{2}-\d{2}$/)
     await shot('certification-proxy-filled')
+    await checkA11y(page, 'certification-proxy-filled')
     await byTest(licence, 'proxy-submit').tap()
     await waitForRoute(page, '/pages/index/index')
 
@@ -147,6 +153,7 @@ test.describe('certification', () => {
     await expect(byTest(shown, 'proxy-submit')).toHaveCount(0)
     await expect(byTest(shown, 'proxy-resubmit')).toHaveCount(0)
     await shot('certification-proxy-show')
+    await checkA11y(page, 'certification-proxy-show')
   })
 
   test('the read-only views send nothing but their load, and a tap previews the licence', async ({
@@ -170,6 +177,7 @@ test.describe('certification', () => {
     await expect(byTest(shown, 'merchant-submit')).toHaveCount(0)
     await expect(byTest(shown, 'cert-status')).toContainText('已通过')
     await shot('certification-merchant-show')
+    await checkA11y(page, 'certification-merchant-show')
     posted.length = 0
     await expect(byTest(shown, 'merchant-mer_name')).toHaveAttribute('readonly', '')
     await byTest(shown, 'cert-pic').tap()
@@ -191,6 +199,7 @@ test.describe('certification', () => {
     await expect(byTest(merchant, 'merchant-mer_name')).toHaveValue('南山美食餐厅')
     await expect(byTest(merchant, 'merchant-submit')).toBeVisible()
     await shot('certification-merchant-edit')
+    await checkA11y(page, 'certification-merchant-edit')
 
     await page.goto('/#/pages/certification/enterprise')
     await page.reload()
@@ -200,10 +209,12 @@ test.describe('certification', () => {
     await expect(byTest(firm, 'enterprise-address')).toHaveValue('广东省深圳市南山区海德三道88号')
     await expect(byTest(firm, 'enterprise-boss')).toHaveValue('林美华')
     await shot('certification-enterprise-empty')
+    await checkA11y(page, 'certification-enterprise-empty')
     await pickPicture(page, () => byTest(firm, 'cert-pic').tap(), licencePng)
     await expect(byTest(firm, 'enterprise-company')).not.toHaveValue('', { timeout: 15_000 })
     await expect(byTest(firm, 'enterprise-boss')).not.toHaveValue('林美华')
     await shot('certification-enterprise-filled')
+    await checkA11y(page, 'certification-enterprise-filled')
   })
 })
 
@@ -286,11 +297,13 @@ test.describe('profile', () => {
     await expect(byTest(profile, 'userInfo-region')).toHaveValue('广东省/深圳市/南山区')
     await expect(byTest(profile, 'userInfo-pay-password')).toHaveValue('未设置')
     await shot('userInfo')
+    await checkA11y(page, 'userInfo')
 
     await pickPicture(page, () => byTest(profile, 'userInfo-avatar').tap())
     await expect(page.getByText('头像修改成功')).toBeVisible()
     await expect(byTest(profile, 'userInfo-avatar').locator('img')).toHaveAttribute('src', /\/app\/images\//)
     await shot('userInfo-avatar')
+    await checkA11y(page, 'userInfo-avatar')
     await byTest(profile, 'top-nav-left').tap()
     await waitForRoute(page, '/pages/index/index')
     await byTest(page, 'home-avatar-btn').tap()
@@ -325,6 +338,7 @@ test.describe('profile', () => {
     await expect(page.getByText('两次密码不一致')).toBeVisible()
     await byTest(form, 'pay-password2').fill('123456')
     await shot('setPayPassword')
+    await checkA11y(page, 'setPayPassword')
     await byTest(form, 'pay-submit').tap()
     await expect(page.getByText('支付密码设置成功')).toBeVisible()
     await waitForRoute(page, '/pages/leftNav/userInfo/userInfo')
@@ -359,6 +373,7 @@ test.describe('profile', () => {
     const dialog = page.locator('.van-dialog')
     await expect(dialog).toContainText('注销前，请确保您的账户里面余额为0')
     await shot('userInfo-delete-confirm')
+    await checkA11y(page, 'userInfo-delete-confirm')
     await dialog.getByText('取消').tap()
     await expect(dialog).toBeHidden()
     expect(await currentRoute(page)).toContain('/pages/leftNav/userInfo/userInfo')

@@ -4,6 +4,7 @@ import type { BrowserContext, Locator, Page } from '@playwright/test'
 import { byTest, demo, loginByPassword, newPhone, topScreen, waitForRoute } from '../support/app.js'
 import { expect, test, type Server } from '../support/fixtures.js'
 import { inkedPixels, writeStroke } from '../support/touch.js'
+import { checkA11y } from '../support/a11y.js'
 
 // The second demo merchant (same proxy): pushes to it never land on the phones of the other
 // browser tests, which sign in as the first one.
@@ -134,14 +135,17 @@ test.describe('contract life', () => {
     await openSignedIn(page, MARKET, MERCHANT)
     await expect(byTest(topScreen(page), 'market-card').first()).toBeVisible()
     await shot('contract-market-lease')
+    await checkA11y(page, 'contract-market-lease')
     const sn = await applyForAdoption(page, 0, shot)
     await shot('contract-merchant-tab10')
+    await checkA11y(page, 'contract-merchant-tab10')
 
     // The proxy's home hears of it: the order badge lights up.
     await expect(byTest(proxy, 'home-order-dot')).toBeVisible({ timeout: 15_000 })
     const notice = proxy.locator('.van-dialog:visible')
     await expect(notice).toContainText(MERCHANT_NAME)
     await shot('contract-proxy-badge', proxy)
+    await checkA11y(proxy, 'contract-proxy-badge')
     await notice.getByRole('button', { name: '取消' }).tap()
     await openFromDrawer(proxy, '代理订单', PROXY_ORDERS)
     const review = topScreen(proxy)
@@ -158,6 +162,7 @@ test.describe('contract life', () => {
     await fillLines(proxy, card, '19800', '南山区科技园南区高新南七道18号')
     await expect(byTest(card, 'order-dot')).toHaveCount(0)
     await shot('contract-proxy-tab10', proxy)
+    await checkA11y(proxy, 'contract-proxy-tab10')
     await byTest(card, 'order-confirm').tap()
     const dialog = byTest(proxy, 'pass-dialog')
     await expect(dialog).toBeVisible()
@@ -170,6 +175,7 @@ test.describe('contract life', () => {
     await picker.getByRole('button', { name: '确认' }).tap()
     await expect(byTest(dialog, 'pass-term')).toHaveValue('1年6月')
     await shot('contract-proxy-pass-dialog', proxy)
+    await checkA11y(proxy, 'contract-proxy-pass-dialog')
     const passed = proxy.waitForRequest((r) => r.url().includes('user.contract/pass'))
     await byTest(dialog, 'pass-submit').tap()
     expect(new URLSearchParams((await passed).postData() ?? '').get('month_len')).toBe('18')
@@ -183,10 +189,12 @@ test.describe('contract life', () => {
     await expect(toSign).toBeVisible()
     await expect(byTest(toSign, 'order-dot')).toBeVisible()
     await shot('contract-merchant-tab20')
+    await checkA11y(page, 'contract-merchant-tab20')
     await byTest(toSign, 'order-sign').tap()
     const sign = byTest(page, 'sign-dialog')
     await expect(byTest(sign, 'sign-step-0')).toContainText(sn)
     await shot('contract-sign-step0')
+    await checkA11y(page, 'contract-sign-step0')
     await sign.getByRole('button', { name: '下一步' }).tap()
     const canvas = byTest(sign, 'sign-step-1').locator('canvas')
     await expect(canvas).toBeVisible()
@@ -212,6 +220,7 @@ test.describe('contract life', () => {
     )
     expect(await inkedPixels(canvas)).toBeGreaterThan(300)
     await shot('contract-sign-step1')
+    await checkA11y(page, 'contract-sign-step1')
     const uploaded = page.waitForResponse((r) => r.url().includes('file/upload'))
     await sign.getByRole('button', { name: '下一步' }).tap()
     expect(((await (await uploaded).json()) as { code: number }).code).toBe(0)
@@ -223,12 +232,14 @@ test.describe('contract life', () => {
     await expect(summary).toContainText(`计费到期：${end}`)
     await expect(summary).toContainText('合作方式：领养')
     await shot('contract-sign-step2')
+    await checkA11y(page, 'contract-sign-step2')
     await byTest(summary, 'sign-submit').tap()
     await expect(page.locator('.van-toast--text:visible')).toContainText('签约成功')
     await expect(sign).toBeHidden({ timeout: 5_000 })
     await expect(byTest(orders, 'tab-30')).toHaveAttribute('aria-selected', 'true')
     await expect(cardOf(orders, sn)).toContainText('[查看]')
     await shot('contract-merchant-tab30')
+    await checkA11y(page, 'contract-merchant-tab30')
 
     // The proxy hears of the signature, sees it finished, and so does the contract viewer on both phones.
     const signedNotice = proxy.locator('.van-dialog:visible')
@@ -237,6 +248,7 @@ test.describe('contract life', () => {
     await byTest(review, 'tab-30').tap()
     await expect(cardOf(review, sn)).toBeVisible()
     await shot('contract-proxy-tab30', proxy)
+    await checkA11y(proxy, 'contract-proxy-tab30')
     await byTest(cardOf(review, sn), 'order-sn').tap()
     await waitForRoute(proxy, '/pages/all_article/details?key=orderNo')
     await expect(byTest(topScreen(proxy), 'details-html')).toContainText(sn)
@@ -252,6 +264,7 @@ test.describe('contract life', () => {
     expect(await signature.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
     await signature.scrollIntoViewIfNeeded()
     await shot('contract-viewer')
+    await checkA11y(page, 'contract-viewer')
   })
 
   test('a rejection with a reason reaches the merchant as a system message and leaves every tab', async ({
@@ -276,6 +289,7 @@ test.describe('contract life', () => {
     await expect(dialog).toBeVisible()
     await byTest(dialog, 'reject-text').fill('安装场地排水条件不满足')
     await shot('contract-proxy-reject-dialog', proxy)
+    await checkA11y(proxy, 'contract-proxy-reject-dialog')
     await byTest(dialog, 'reject-submit').tap()
     await expect(dialog).toBeHidden({ timeout: 5_000 })
     await expect(cardOf(review, sn)).toHaveCount(0)
@@ -284,6 +298,7 @@ test.describe('contract life', () => {
     await expect(modal).toContainText('驳回理由：安装场地排水条件不满足', { timeout: 15_000 })
     await expect(modal).toContainText(sn)
     await shot('contract-merchant-rejected-message')
+    await checkA11y(page, 'contract-merchant-rejected-message')
     await modal.getByRole('button', { name: '取消' }).tap()
 
     await openFromDrawer(page, '商家订单', MERCHANT_ORDERS)
@@ -322,6 +337,7 @@ test.describe('contract life', () => {
     await expect(byTest(dialog, 'pass-term')).toHaveValue('6月')
     await dialog.getByText('按月扣费').tap()
     await shot('contract-proxy-pass-dialog-lease', proxy)
+    await checkA11y(proxy, 'contract-proxy-pass-dialog-lease')
     const passed = proxy.waitForRequest((r) => r.url().includes('user.contract/pass'))
     await byTest(dialog, 'pass-submit').tap()
     const body = new URLSearchParams((await passed).postData() ?? '')

@@ -1,5 +1,6 @@
 import { byTest, stackDepth, waitForRoute } from '../support/app.js'
 import { currentRoute, expect, test } from '../support/fixtures.js'
+import { checkA11y } from '../support/a11y.js'
 
 test.describe('deep links without a session', () => {
   test('an invitation link opens registration with its code, over login', async ({ page, shot }) => {
@@ -10,6 +11,7 @@ test.describe('deep links without a session', () => {
     await page.goBack()
     await waitForRoute(page, '/pages/login/login')
     await shot('deeplink-invite')
+    await checkA11y(page, 'deeplink-invite')
   })
 
   test('the download page opens for someone without the app', async ({ page }) => {

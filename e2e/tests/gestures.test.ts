@@ -5,6 +5,7 @@ import { currentRoute, expect, test } from '../support/fixtures.js'
 import { demo, loginByPassword, waitForRoute } from '../support/app.js'
 import { freePort, startServer } from '../support/server-process.js'
 import { writeStroke } from '../support/touch.js'
+import { checkA11y } from '../support/a11y.js'
 
 test.describe('gestures', () => {
   test('a back-swipe from the left edge leaves the upgrade popup open', async ({ page, shot }) => {
@@ -37,6 +38,7 @@ test.describe('gestures', () => {
       expect(await currentRoute(page)).toBe(before)
       expect(await page.evaluate(() => history.length)).toBe(historyLength)
       await shot('upgrade-popup-after-swipe')
+      await checkA11y(page, 'upgrade-popup-after-swipe')
     } finally {
       await server.stop()
       rmSync(dataDir, { recursive: true, force: true })

@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test'
 import { byTest, demo, loginByPassword, newPhone, openFresh, waitForRoute } from '../support/app.js'
 import { expect, test } from '../support/fixtures.js'
 import { freePort, startServer } from '../support/server-process.js'
+import { checkA11y } from '../support/a11y.js'
 
 async function signInHome(page: Page, mobile: string): Promise<void> {
   await openFresh(page)
@@ -52,6 +53,7 @@ test.describe('home', () => {
     await expect.poll(() => map.locator('.home-marker:not(.home-marker--own)').count()).toBeGreaterThan(0)
     await expect(byTest(page, 'home-service-btn')).toBeVisible()
     await shot('home-merchant')
+    await checkA11y(page, 'home-merchant')
   })
 
   test('the drawer shows the merchant menu in order and opens a screen after closing', async ({
@@ -65,6 +67,7 @@ test.describe('home', () => {
     await expect(drawer.locator('[data-test^="home-menu-"]')).toHaveText(merchantMenu)
     await expect(drawer.getByText('ID:')).toBeVisible()
     await shot('home-drawer-merchant')
+    await checkA11y(page, 'home-drawer-merchant')
     await drawer.getByText('用户指南').tap()
     await waitForRoute(page, '/pages/all_article/articleList?category_key=help')
     await expect(drawer).toBeHidden()
@@ -93,6 +96,7 @@ test.describe('home', () => {
       ),
     ).toHaveCount(1)
     await shot('home-drawer-staff')
+    await checkA11y(page, 'home-drawer-staff')
   })
 
   test('the proxy sees no service-request button', async ({ page, shot }) => {
@@ -100,6 +104,7 @@ test.describe('home', () => {
     await expect(byTest(page, 'home-service-space')).toBeVisible()
     await expect(byTest(page, 'home-service-btn')).toHaveCount(0)
     await shot('home-proxy')
+    await checkA11y(page, 'home-proxy')
   })
 
   test('a service request for two devices reaches the engineer as a pushed service message', async ({
@@ -129,6 +134,7 @@ test.describe('home', () => {
     await rows.nth(1).tap()
     await byTest(popup, 'home-describe').fill('洗碗机漏水，请尽快上门')
     await shot('home-service-popup')
+    await checkA11y(page, 'home-service-popup')
 
     const submitted = page.waitForRequest((r) => r.url().includes('user.service/submit'))
     await byTest(popup, 'home-submit-btn').tap()
@@ -142,6 +148,7 @@ test.describe('home', () => {
     const modal = engineer.locator('.van-dialog:visible')
     await expect(modal).toContainText('服务消息')
     await shot('home-service-modal-engineer', engineer)
+    await checkA11y(engineer, 'home-service-modal-engineer')
     await engineerContext.close()
   })
 
@@ -161,6 +168,7 @@ test.describe('home', () => {
     await byTest(popup, 'home-submit-btn').tap()
     await expect(page.getByText('网络请求异常')).toBeVisible()
     await shot('home-service-lost')
+    await checkA11y(page, 'home-service-lost')
     await expect(popup).toBeVisible()
 
     // The button takes the tap again: the request goes out and is answered (other tests of this
@@ -228,6 +236,7 @@ test.describe('home', () => {
       await byTest(page, 'home-position-btn').tap()
       await expect.poll(offCentre).toBeLessThan(4)
       await shot(`home-after-${kind === 'the back key' ? 'back-key' : 'back-arrow'}`)
+      await checkA11y(page, `home after ${kind}`)
     })
   }
 
@@ -249,6 +258,7 @@ test.describe('home', () => {
     await expect(modal).toContainText('今晚 23:00 起系统维护一小时')
     await expect(modal.locator('button')).toHaveCount(1)
     await shot('home-announcement')
+    await checkA11y(page, 'home-announcement')
     await modal.locator('button').tap()
     await expect(modal).toBeHidden()
     await page.waitForTimeout(500)
@@ -292,6 +302,7 @@ test.describe('home push after a server restart', () => {
       await page.waitForTimeout(1000)
       await expect(page.locator('.van-dialog:visible')).toHaveCount(1)
       await shot('home-after-restart-modal')
+      await checkA11y(page, 'home-after-restart-modal')
       // Confirming opens the message centre on the system tab.
       await modal.getByText('确定').tap()
       await waitForRoute(page, '/pages/msg/msg?type=system')

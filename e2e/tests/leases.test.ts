@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { byTest, demo, loginByPassword, openFresh, topScreen, waitForRoute } from '../support/app.js'
 import { expect, test } from '../support/fixtures.js'
+import { checkA11y } from '../support/a11y.js'
 
 async function openFromDrawer(page: Page, mobile: string, entry: string, route: string): Promise<void> {
   await openFresh(page)
@@ -18,6 +19,7 @@ test.describe('leases and usage', () => {
     const cards = byTest(screen, 'lease-card')
     await expect(cards.first()).toBeVisible()
     await shot('lease-tab-10')
+    await checkA11y(page, 'lease-tab-10')
 
     const card = cards.filter({ hasText: 'QV300-2025-0058' })
     await byTest(card, 'lease-install').tap()
@@ -33,6 +35,7 @@ test.describe('leases and usage', () => {
     await expect(byTest(popup, 'install-district')).toHaveValue(/\/.+\//)
     await byTest(popup, 'install-address').fill('科苑路15号')
     await shot('lease-install-popup')
+    await checkA11y(page, 'lease-install-popup')
     await byTest(popup, 'install-submit').tap()
     await expect(page.getByText('安装申请已提交，工程师将尽快与您联系')).toBeVisible()
     await expect(popup).toBeHidden({ timeout: 5_000 })
@@ -44,10 +47,12 @@ test.describe('leases and usage', () => {
     await expect(moved).toContainText('安装地址：')
     await expect(moved).toContainText('科苑路15号')
     await shot('lease-tab-20')
+    await checkA11y(page, 'lease-tab-20')
 
     await byTest(screen, 'tab-30').tap()
     await expect(byTest(screen, 'run-status').first()).toBeVisible()
     await shot('lease-tab-30')
+    await checkA11y(page, 'lease-tab-30')
   })
 
   test('the lease detail shows the totals per period and the usage bars match the series', async ({
@@ -65,11 +70,13 @@ test.describe('leases and usage', () => {
     await expect(byTest(info, 'service-photo')).toHaveCount(2)
     await expect(byTest(info, 'info-last-service')).not.toContainText('无')
     await shot('lease-info')
+    await checkA11y(page, 'lease-info')
 
     const today = await byTest(info, 'usage-figure').first().innerText()
     await byTest(info, 'period-total_month').tap()
     await expect(byTest(info, 'usage-figure').first()).not.toHaveText(today)
     await shot('lease-info-month')
+    await checkA11y(page, 'lease-info-month')
 
     const log = page.waitForResponse((r) => r.url().includes('user.device/useLog'))
     await byTest(info, 'info-usage-detail').tap()
@@ -79,6 +86,7 @@ test.describe('leases and usage', () => {
     const charts = byTest(detail, 'usage-chart')
     await expect(charts).toHaveCount(reply.data.chart.length)
     await shot('lease-usage-detail')
+    await checkA11y(page, 'lease-usage-detail')
 
     for (const [index, chart] of reply.data.chart.entries()) {
       const values = chart.ydata.map(Number)
@@ -101,13 +109,16 @@ test.describe('leases and usage', () => {
     const screen = topScreen(page)
     await expect(byTest(screen, 'manage-card').first()).toBeVisible()
     await shot('manage-tab-10')
+    await checkA11y(page, 'manage-tab-10')
     await byTest(screen, 'tab-20').tap()
     await expect(byTest(screen, 'manage-card').first()).toBeVisible()
     await shot('manage-tab-20')
+    await checkA11y(page, 'manage-tab-20')
     await byTest(screen, 'tab-30').tap()
     const installed = byTest(screen, 'manage-card').first()
     await expect(byTest(installed, 'run-status')).toBeVisible()
     await shot('manage-tab-30')
+    await checkA11y(page, 'manage-tab-30')
     // The phone number offers to dial and never opens the card.
     await byTest(installed, 'manage-phone').tap()
     await expect(page.getByText(/^拨打：1380000002\d$/)).toBeVisible()
@@ -117,5 +128,6 @@ test.describe('leases and usage', () => {
     await waitForRoute(page, '/pages/leftNav/myLease/myLeaseInfo?id=')
     await expect(byTest(topScreen(page), 'usage-figure')).toHaveCount(4)
     await shot('manage-lease-info')
+    await checkA11y(page, 'manage-lease-info')
   })
 })

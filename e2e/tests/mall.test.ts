@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { byTest, demo, loginByPassword, topScreen, waitForRoute } from '../support/app.js'
 import { expect, storageItem, test, type Server } from '../support/fixtures.js'
+import { checkA11y } from '../support/a11y.js'
 
 interface Goods {
   id: number
@@ -49,6 +50,7 @@ test.describe('mall', () => {
     await expect(byTest(mall, 'mall-cart-badge').locator('.van-badge')).toHaveText('0')
     await expect(byTest(mall, 'mall-product').first().locator('img')).toHaveJSProperty('complete', true)
     await shot('mall-catalogue')
+    await checkA11y(page, 'mall-catalogue')
 
     // Search: only matching products, from the first page.
     const search = byTest(mall, 'mall-search').locator('input')
@@ -60,6 +62,7 @@ test.describe('mall', () => {
       expect(title).toContain('喷淋臂')
     }
     await shot('mall-search')
+    await checkA11y(page, 'mall-search')
 
     // Three products; the first one's plus twice in quick succession while its first change is
     // held up, so the second has to wait for it.
@@ -88,6 +91,7 @@ test.describe('mall', () => {
     })
     await page.unroute('**/shop.cart/add')
     await shot('mall-stepped')
+    await checkA11y(page, 'mall-stepped')
 
     // The cart shows the three lines with their quantities.
     await byTest(mall, 'mall-cart-btn').tap()
@@ -100,6 +104,7 @@ test.describe('mall', () => {
       await expect(line.locator('input')).toHaveValue(index === 0 ? '2' : '1')
     }
     await shot('mall-cart')
+    await checkA11y(page, 'mall-cart')
 
     // One order for the whole cart; the cart gives way to the order list, waiting for review.
     await byTest(cart, 'cart-order-btn').tap()
@@ -120,12 +125,14 @@ test.describe('mall', () => {
     ])
     expect(await serverCart(server, token)).toEqual({})
     await shot('mall-order-waiting')
+    await checkA11y(page, 'mall-order-waiting')
 
     // Cancel, confirmed: the order shows as cancelled and the stock is back.
     await byTest(order, 'mall-order-cancel').tap()
     const modal = page.locator('.van-dialog:visible')
     await expect(modal).toContainText('确定要取消订单吗')
     await shot('mall-order-cancel-confirm')
+    await checkA11y(page, 'mall-order-cancel-confirm')
     await modal.locator('.van-dialog__confirm').tap()
     await expect(byTest(byTest(orders, 'mall-order').first(), 'mall-order-status')).toHaveText('已取消', {
       timeout: 10_000,
@@ -135,6 +142,7 @@ test.describe('mall', () => {
     expect(picked.map((g) => after[g.id])).toEqual(picked.map((g) => before[g.id]))
     await byTest(orders, 'mall-order').first().tap()
     await shot('mall-order-cancelled')
+    await checkA11y(page, 'mall-order-cancelled')
 
     // Back on the catalogue, the badge tells the cart is empty now.
     await page.goBack()

@@ -2,6 +2,7 @@ import { deflateSync } from 'node:zlib'
 import type { Page } from '@playwright/test'
 import { byTest, demo, loginByPassword, openFresh, waitForRoute } from '../support/app.js'
 import { expect, test } from '../support/fixtures.js'
+import { checkA11y } from '../support/a11y.js'
 
 /** A flat 256×256 PNG of one colour: a stand-in tile. */
 function tilePng(rgb: [number, number, number]): Buffer {
@@ -64,6 +65,7 @@ test.describe('home map', () => {
       /^https:\/\/webrd0[1-4]\.is\.autonavi\.com\/appmaptile\?.*x=\d+&y=\d+&z=\d+$/,
     )
     await shot('home-map-tiles')
+    await checkA11y(page, 'home-map-tiles')
   })
 
   test('falls back to the plain ground when tiles cannot be loaded', async ({ page }) => {
@@ -100,5 +102,6 @@ test.describe('home map', () => {
       })
       .toBe(true)
     await shot('home-map-fit')
+    await checkA11y(page, 'home-map-fit')
   })
 })

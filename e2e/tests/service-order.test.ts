@@ -9,6 +9,7 @@ import {
   waitForRoute,
 } from '../support/app.js'
 import { expect, test } from '../support/fixtures.js'
+import { checkA11y } from '../support/a11y.js'
 
 // The second demo merchant: its devices carry no open orders in the seed, and no other flow
 // raises requests for it.
@@ -104,12 +105,14 @@ test.describe('service order life', () => {
     await expect(card).toContainText(`备注描述：${describe}`)
     await expect(card.locator('[data-test="unread-dot"]')).toHaveCount(0)
     await shot('staff-orders-pending', engineer)
+    await checkA11y(engineer, 'staff-orders-pending')
 
     // The call shortcut offers the merchant's number.
     await card.locator('[data-test="order-call"]').tap()
     const sheet = engineer.locator('.van-action-sheet:visible')
     await expect(sheet).toContainText(`拨打：${MERCHANT}`)
     await shot('staff-orders-call', engineer)
+    await checkA11y(engineer, 'staff-orders-call')
     await sheet.getByText('取消').tap()
     await expect(sheet).toBeHidden()
 
@@ -145,6 +148,7 @@ test.describe('service order life', () => {
     await expect(restored.locator('[data-test="photo-image_3"] [data-test="photo-add"]')).toBeVisible()
     await restored.scrollIntoViewIfNeeded()
     await shot('staff-orders-processing-form', engineer)
+    await checkA11y(engineer, 'staff-orders-processing-form')
 
     const completed = engineer.waitForRequest((r) => r.url().includes('user.service/complete'))
     await byTest(restored, 'order-complete').tap()
@@ -160,6 +164,7 @@ test.describe('service order life', () => {
     await expect(done).toContainText('服务结束时间：')
     expect(await engineer.evaluate(() => localStorage.getItem('staffOrderDrafts'))).toBeNull()
     await shot('staff-orders-completed', engineer)
+    await checkA11y(engineer, 'staff-orders-completed')
     await engineerPhone.close()
 
     // The merchant reads the result in the message centre; the badge falls.
@@ -180,11 +185,13 @@ test.describe('service order life', () => {
       .poll(() => photos.first().evaluate((img) => (img as HTMLImageElement).naturalWidth))
       .toBe(640)
     await shot('msg-service-tab')
+    await checkA11y(page, 'msg-service-tab')
 
     await centre.locator('[data-test="tab-system"]').tap()
     await expect(centre.locator('[data-test="system-msg"]').first()).toContainText('服务通知')
     await expect(centre.locator('[data-test="system-msg"]').first()).toContainText('已完成')
     await shot('msg-system-tab')
+    await checkA11y(page, 'msg-system-tab')
 
     await centre.locator('.q-screen__back').tap()
     await waitForRoute(page, '/pages/index/index')

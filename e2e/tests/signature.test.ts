@@ -1,6 +1,7 @@
 import { demo, loginByPassword, topScreen, waitForRoute } from '../support/app.js'
 import { expect, test } from '../support/fixtures.js'
 import { inkedPixels, writeStroke } from '../support/touch.js'
+import { checkA11y } from '../support/a11y.js'
 
 // A hand-written "L" followed by a quick flourish: slow, then fast.
 const slowStroke = [
@@ -37,6 +38,7 @@ test.describe('signature screens', () => {
     await writeStroke(page, canvas, fastStroke, { steps: 6 })
     expect(await inkedPixels(canvas)).toBeGreaterThan(500)
     await shot('signature-written')
+    await checkA11y(page, 'signature-written')
 
     await screen.getByRole('button', { name: '保存' }).tap()
     const picture = screen.locator('img.signature__img')
@@ -52,6 +54,7 @@ test.describe('signature screens', () => {
     expect(drawn.fit).toBe('contain')
     expect(drawn.width).toBeLessThan(drawn.boxWidth)
     await shot('signature-saved')
+    await checkA11y(page, 'signature-saved')
 
     await screen.getByRole('button', { name: '重写' }).tap()
     await expect.poll(() => inkedPixels(canvas)).toBe(0)
@@ -71,6 +74,7 @@ test.describe('signature screens', () => {
     const knobBox = await knob.boundingBox()
     expect(label && knobBox && knobBox.x - (label.x + label.width)).toBeGreaterThanOrEqual(8)
     await shot('signature-thickness-0')
+    await checkA11y(page, 'signature-thickness-0')
   })
 
   test('the full-screen pad writes, saves and opens the picture in the preview', async ({ page, shot }) => {
@@ -85,9 +89,11 @@ test.describe('signature screens', () => {
     await writeStroke(page, canvas, slowStroke, { pauseMs: 10 })
     expect(await inkedPixels(canvas)).toBeGreaterThan(300)
     await shot('signature2-written')
+    await checkA11y(page, 'signature2-written')
     await screen.getByRole('button', { name: '保存' }).tap()
     await expect(page.locator('.van-image-preview')).toBeVisible()
     await expect(page.locator('.van-image-preview img').first()).toHaveAttribute('src', /^blob:/)
     await shot('signature2-preview')
+    await checkA11y(page, 'signature2-preview')
   })
 })

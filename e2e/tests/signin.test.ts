@@ -10,6 +10,7 @@ import {
   waitForRoute,
 } from '../support/app.js'
 import { currentRoute, expect, storageItem, test } from '../support/fixtures.js'
+import { checkA11y } from '../support/a11y.js'
 
 test.describe('sign-in and onboarding', () => {
   test('a new user registers with the captcha and the SMS code, then chooses an identity', async ({
@@ -31,6 +32,7 @@ test.describe('sign-in and onboarding', () => {
     await byTest(form, 'registered-password').fill('abc12345')
     await byTest(form, 'registered-password-confirm').fill('abc12345')
     await shot('registered')
+    await checkA11y(page, 'registered')
     await byTest(form, 'registered-submit').tap()
 
     await waitForRoute(page, '/pages/login/selectIdentity')
@@ -42,6 +44,7 @@ test.describe('sign-in and onboarding', () => {
     await expect(page.getByText('请选择身份')).toBeVisible()
     await byTest(identity, 'identity-20').tap()
     await shot('selectIdentity')
+    await checkA11y(page, 'selectIdentity')
     await byTest(identity, 'identity-next').tap()
     await waitForRoute(page, '/pages/certification/personal')
     const route = await currentRoute(page)
@@ -90,6 +93,7 @@ test.describe('sign-in and onboarding', () => {
     await expect(byTest(screen, 'login-code-btn')).not.toHaveText('获取验证码')
     await byTest(screen, 'login-sms-code').fill(await server.smsCode(demo.staff))
     await shot('login-sms')
+    await checkA11y(page, 'login-sms')
     await byTest(screen, 'login-agreement').tap()
     await byTest(screen, 'login-submit').tap()
     await waitForRoute(page, '/pages/index/index')
@@ -114,6 +118,7 @@ test.describe('sign-in and onboarding', () => {
     await byTest(form, 'forgot-password').fill('xyz98765')
     await byTest(form, 'forgot-password2').fill('xyz98765')
     await shot('forgotPassword')
+    await checkA11y(page, 'forgotPassword')
     await byTest(form, 'forgot-submit').tap()
 
     await waitForRoute(page, '/pages/login/login')
@@ -173,6 +178,7 @@ test.describe('sign-in and onboarding', () => {
     await expect(topScreen(page).locator('.q-screen__title')).toHaveText('用户协议')
     await expect(byTest(topScreen(page), 'details-html')).not.toBeEmpty()
     await shot('details-register')
+    await checkA11y(page, 'details-register')
     await page.goBack()
     await waitForRoute(page, '/pages/login/login')
     await byTest(topScreen(page), 'login-agreement-privacy').tap()
@@ -195,6 +201,7 @@ test.describe('sign-in and onboarding', () => {
     const screen = topScreen(page)
     await expect(byTest(screen, 'article-item')).toHaveCount(20)
     await shot('articleList')
+    await checkA11y(page, 'articleList')
     await screen.locator('.q-screen__body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await expect(byTest(screen, 'article-item')).toHaveCount(27)
     await expect(byTest(screen, 'page-end')).toContainText('已加载全部')
@@ -205,6 +212,7 @@ test.describe('sign-in and onboarding', () => {
     await waitForRoute(page, '/pages/all_article/details')
     await expect(topScreen(page).locator('.q-screen__title')).toHaveText('详情')
     await shot('details-article')
+    await checkA11y(page, 'details-article')
   })
 })
 

@@ -1,4 +1,5 @@
 import { currentRoute, expect, storageItem, test } from '../support/fixtures.js'
+import { checkA11y } from '../support/a11y.js'
 
 test.describe('start-up', () => {
   test('without a stored session the entry route lands on the login screen', async ({ page, shot }) => {
@@ -6,6 +7,7 @@ test.describe('start-up', () => {
     await expect.poll(() => currentRoute(page)).toContain('/pages/login/login')
     await expect(page.getByText('登录').first()).toBeVisible()
     await shot('login')
+    await checkA11y(page, 'login')
   })
 
   test('launch stores the push address the server publishes', async ({ page, server }) => {

@@ -10,6 +10,7 @@ import { byTest, demo, newPhone, topScreen, waitForRoute } from '../support/app.
 import { expect, test } from '../support/fixtures.js'
 import { repoRoot } from '../support/paths.js'
 import { freePort, startServer, type ServerProcess } from '../support/server-process.js'
+import { checkA11y } from '../support/a11y.js'
 
 test.describe.configure({ mode: 'serial' })
 
@@ -119,6 +120,7 @@ test('opened once, the app starts without a network and requests fail with the u
     await expect(footer(page)).toHaveText('当前版本：Quorvel：1.5.6')
     await expect(toast(page, '网络请求异常')).toBeVisible()
     await shot('offline-login', page)
+    await checkA11y(page, 'offline-login')
     await byTest(topScreen(page), 'login-mobile').fill(demo.merchant)
     await byTest(topScreen(page), 'login-password').fill(demo.password)
     await byTest(topScreen(page), 'login-agreement').tap()
@@ -143,6 +145,7 @@ test('the download page asks for the package of the platform; inside WeChat it s
     await openSignedIn(page, '/pages/download/download')
     await expect(byTest(topScreen(page), 'download-btn')).toHaveText('立即下载')
     await shot('download', page)
+    await checkA11y(page, 'download')
     await byTest(topScreen(page), 'download-btn').tap()
     await expect(toast(page, '当前未有android安装包')).toBeVisible()
   } finally {
@@ -156,6 +159,7 @@ test('the download page asks for the package of the platform; inside WeChat it s
     inWeChat.on('request', (r) => r.url().includes('setting/download') && requests.push(r.url()))
     await expect(inWeChat.locator('.download-nowx-pic:visible')).toBeVisible()
     await shot('download-wechat', inWeChat)
+    await checkA11y(inWeChat, 'download-wechat')
     await inWeChat.locator('.download-nowx-pic').tap()
     await expect(inWeChat.locator('.download-nowx-pic:visible')).toHaveCount(0)
     await byTest(topScreen(inWeChat), 'download-btn').tap()
@@ -178,6 +182,7 @@ test('the verdict upgrade screen without a newer version: "无需更新", no but
     await expect(byTest(screen, 'appup-status')).toHaveText('无需更新')
     await expect(byTest(screen, 'appup-btn')).toHaveCount(0)
     await shot('appup-verdict-0', page)
+    await checkA11y(page, 'appup-verdict-0')
   } finally {
     await context.close()
   }
@@ -188,7 +193,10 @@ async function throughPopup(page: Page, shot?: (name: string, on?: Page) => Prom
   await openLogin(page)
   await waitForRoute(page, '/components/my/my-appUpPage/a-appUpPopup')
   await expect(page.locator('.popup-text:visible')).toHaveText('1. 页脚显示新版本')
-  if (shot) await shot('appup-popup', page)
+  if (shot) {
+    await shot('appup-popup', page)
+    await checkA11y(page, 'appup-popup')
+  }
   await page.locator('.popup-btn:visible').tap()
   await waitForRoute(page, '/pages/a-appUp/a-appUpPage')
   await expect(byTest(topScreen(page), 'appup-online-btn')).toHaveText('在线升级')
@@ -221,11 +229,13 @@ test('a hot-update package that fails its checksum ends in "-400" and the old ve
   try {
     await throughPopup(page, shot)
     await shot('appup-page-0', page)
+    await checkA11y(page, 'appup-page-0')
     await byTest(topScreen(page), 'appup-online-btn').tap()
     await expect(byTest(topScreen(page), 'appup-status')).toHaveText('更新失败,请手动重启App')
     await expect(modal(page)).toContainText('更新失败,请手动重启App')
     await expect(modal(page)).toContainText('更新包校验失败')
     await shot('appup-page-minus400', page)
+    await checkA11y(page, 'appup-page-minus400')
     await modal(page).getByText('确定').tap()
     // The button stays for another try; the running version is the old one, also after a start.
     await expect(byTest(topScreen(page), 'appup-online-btn')).toBeVisible()
@@ -254,6 +264,7 @@ test('a package the server no longer has ends in "-200" with the download dialog
     await expect(modal(page)).toContainText('下载失败,请手动重启App')
     await expect(modal(page)).toContainText('"statusCode":404')
     await shot('appup-page-minus200', page)
+    await checkA11y(page, 'appup-page-minus200')
   } finally {
     await context.close()
     // The good package back under its published name, for the next test.
@@ -274,6 +285,7 @@ test('a hot update installs with progress, restarts into the new version, and st
     await expect(byTest(topScreen(page), 'appup-status')).toHaveText('发现新本版，需要更新')
     await expect(byTest(topScreen(page), 'appup-btn')).toHaveText('在线升级')
     await shot('appup-verdict-100', page)
+    await checkA11y(page, 'appup-verdict-100')
 
     await page.goto('/')
     await page.evaluate(() => localStorage.clear())
@@ -292,6 +304,7 @@ test('a hot update installs with progress, restarts into the new version, and st
     await expect(progress).toContainText(/更新中：([1-9]\d?)%/)
     await expect(byTest(topScreen(page), 'appup-status')).toHaveText('更新下载中')
     await shot('appup-page-200', page)
+    await checkA11y(page, 'appup-page-200')
     // A slow phone, so the install (after the download) can be seen too.
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 40 })
     await cdp.send('Network.emulateNetworkConditions', {
@@ -304,11 +317,13 @@ test('a hot update installs with progress, restarts into the new version, and st
       timeout: 20_000,
     })
     await shot('appup-page-300', page)
+    await checkA11y(page, 'appup-page-300')
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     // Restart: the entry route again, in the installed version.
     await waitForRoute(page, '/pages/login/login')
     await expect(footer(page)).toHaveText('当前版本：Quorvel：1.5.7', { timeout: 20_000 })
     await shot('appup-after-restart', page)
+    await checkA11y(page, 'appup-after-restart')
     await page.reload()
     await waitForRoute(page, '/pages/login/login')
     await expect(footer(page)).toHaveText('当前版本：Quorvel：1.5.7')
@@ -318,6 +333,7 @@ test('a hot update installs with progress, restarts into the new version, and st
     await expect(byTest(topScreen(page), 'appup-status')).toHaveText('无需更新')
     await expect(topScreen(page)).toContainText('当前版本名：1.5.7')
     await shot('appup-verdict-0-after', page)
+    await checkA11y(page, 'appup-verdict-0-after')
   } finally {
     await context.close()
   }

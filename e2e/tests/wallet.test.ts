@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { byTest, demo, loginByPassword, openFresh, topScreen, waitForRoute } from '../support/app.js'
 import { currentRoute, expect, test } from '../support/fixtures.js'
+import { checkA11y } from '../support/a11y.js'
 
 const PAY_PASSWORD = process.env.DEMO_PAY_PASSWORD ?? '123456'
 
@@ -64,6 +65,7 @@ test.describe('wallet', () => {
     await expect(byTest(screen, 'wallet-profit')).toHaveText(/^\d+\.\d{2}$/)
     await expect(byTest(screen, 'wallet-withdraw')).toHaveText(/^\d+\.\d{2}$/)
     await shot('wallet-home')
+    await checkA11y(page, 'wallet-home')
     await byTest(screen, 'top-nav-right').tap()
     await waitForRoute(page, '/pages/leftNav/myWallet/myWalletList')
     const rows = byTest(topScreen(page), 'ledger-row')
@@ -75,6 +77,7 @@ test.describe('wallet', () => {
     await expect(rows.first().locator('[data-test="fold-body"]')).toBeHidden()
     await expect(byTest(rows.nth(1), 'ledger-value')).toHaveText(/^-?\d+\.\d{2}$/)
     await shot('wallet-statement')
+    await checkA11y(page, 'wallet-statement')
   })
 
   test('a recharge of 12.34 paid on the provider page shows paid and raises the balance by 12.34', async ({
@@ -85,10 +88,12 @@ test.describe('wallet', () => {
     const before = await walletBalance(page)
     const sheet = await startRecharge(page, '12.34')
     await shot('wallet-recharge-sheet')
+    await checkA11y(page, 'wallet-recharge-sheet')
     await byTest(sheet, 'recharge-confirm').tap()
     const pay = payPage(page)
     await expect(pay.locator('[data-test="pay-amount"]')).toHaveText('12.34')
     await shot('wallet-pay-demo')
+    await checkA11y(page, 'wallet-pay-demo')
     await pay.locator('[data-test="pay-confirm"]').tap()
     await expect(page.getByText('支付成功').first()).toBeVisible()
     await waitForRoute(page, '/pages/leftNav/myWallet/rechargeList')
@@ -97,6 +102,7 @@ test.describe('wallet', () => {
     await first.tap()
     await expect(byTest(first, 'recharge-status')).toContainText('已支付')
     await shot('wallet-recharge-list')
+    await checkA11y(page, 'wallet-recharge-list')
     // The recharge screen was replaced: back leads to the wallet, which shows the new balance.
     await platformBack(page, '/pages/leftNav/myWallet/myWallet')
     await expect.poll(() => walletBalance(page)).toBe(before + 1234)
@@ -111,6 +117,7 @@ test.describe('wallet', () => {
     const modal = page.locator('.van-dialog:visible')
     await expect(modal).toContainText('支付失败')
     await shot('wallet-recharge-failed')
+    await checkA11y(page, 'wallet-recharge-failed')
     await modal.getByText('确定').tap()
     await expect(modal).toBeHidden()
     expect(await currentRoute(page)).toContain('/pages/leftNav/myWallet/recharge')
@@ -150,6 +157,7 @@ test.describe('wallet', () => {
     await expect(byTest(screen, 'withdraw-alipay-account')).toHaveValue('13800000020')
     await byTest(screen, 'withdraw-password-input').fill('000000')
     await shot('wallet-withdraw')
+    await checkA11y(page, 'wallet-withdraw')
     await byTest(screen, 'withdraw-submit').tap()
     await expect(page.getByText(/支付密码错误，还可尝试\d次/).first()).toBeVisible()
     await expect(byTest(screen, 'withdraw-amount-input')).toHaveValue('100')
@@ -169,6 +177,7 @@ test.describe('wallet', () => {
     const rejected = byTest(topScreen(page), 'withdraw-reject').first()
     await expect(rejected).toContainText('驳回理由：')
     await shot('wallet-withdraw-list')
+    await checkA11y(page, 'wallet-withdraw-list')
 
     await platformBack(page, '/pages/leftNav/myWallet/withdraw')
     await expect(byTest(topScreen(page), 'withdraw-amount-input')).toHaveValue('')
@@ -185,11 +194,13 @@ test.describe('wallet', () => {
     await byTest(topScreen(page), 'wallet-entry-开票').tap()
     await waitForRoute(page, '/pages/leftNav/myWallet/invoicing/index')
     await shot('invoicing-index')
+    await checkA11y(page, 'invoicing-index')
 
     await byTest(topScreen(page), 'invoicing-entry-常用发票抬头').tap()
     await waitForRoute(page, '/pages/leftNav/myWallet/invoicing/invoicingHeader')
     await expect(byTest(topScreen(page), 'header-default')).toHaveCount(1)
     await shot('invoicing-headers')
+    await checkA11y(page, 'invoicing-headers')
     await platformBack(page, '/pages/leftNav/myWallet/invoicing/index')
 
     await byTest(topScreen(page), 'invoicing-entry-申请开票').tap()
@@ -209,11 +220,13 @@ test.describe('wallet', () => {
     const sum = ((amounts[0]! + amounts[1]!) / 100).toFixed(2)
     await expect(byTest(screen, 'invoicing-summary')).toHaveText(`2个选项，共${sum}元`)
     await shot('invoicing-apply')
+    await checkA11y(page, 'invoicing-apply')
 
     await byTest(screen, 'invoicing-confirm').tap()
     const sheet = page.locator('[data-test="header-sheet"]:visible')
     await expect(sheet.locator('[data-test="sheet-header"]').first()).toBeVisible()
     await shot('invoicing-header-sheet')
+    await checkA11y(page, 'invoicing-header-sheet')
     await byTest(sheet, 'sheet-add').tap()
     await waitForRoute(page, '/pages/leftNav/myWallet/invoicing/invoicingHeaderAdd')
     const form = topScreen(page)
@@ -232,6 +245,7 @@ test.describe('wallet', () => {
     await byTest(form, 'header-company_address').fill('深圳市前海深港合作区前湾一路1号')
     await byTest(form, 'header-company_mobile').fill('0755-88886666')
     await shot('invoicing-header-form')
+    await checkA11y(page, 'invoicing-header-form')
     await byTest(form, 'header-submit').tap()
     await expect(page.getByText('发票抬头已添加').first()).toBeVisible()
     await waitForRoute(page, '/pages/leftNav/myWallet/invoicing/invoicing1')
@@ -255,11 +269,13 @@ test.describe('wallet', () => {
     for (const sn of picked) await expect(applied.filter({ hasText: sn })).toHaveCount(1)
     await expect(byTest(screen, 'invoicing-bar')).toHaveCount(0)
     await shot('invoicing-applied')
+    await checkA11y(page, 'invoicing-applied')
 
     await applied.filter({ hasText: picked[0]! }).tap()
     await waitForRoute(page, '/pages/leftNav/myWallet/invoicing/invoicing1Info')
     await expect(byTest(topScreen(page), 'invoice-info-header')).toContainText(companyName)
     await expect(byTest(topScreen(page), 'invoice-info-header')).toContainText('增值税电子专用发票')
     await shot('invoicing-detail')
+    await checkA11y(page, 'invoicing-detail')
   })
 })

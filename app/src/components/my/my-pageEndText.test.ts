@@ -69,11 +69,14 @@ describe('my-pageEndText', () => {
     expect(lines(wrapper)).toEqual([])
   })
 
-  it('should use the given texts and colour', async () => {
+  it('should use the given texts, and the given colour for the empty picture but not the lines', async () => {
     const wrapper = mount(MyPageEndText, {
       props: { loadingState: 200, arrayData: [1], endText: '没有更多', loadingTextColor: '#bebebe' },
     })
     expect(lines(wrapper)).toEqual(['没有更多'])
-    expect(wrapper.find('.my-pageEnd').attributes('style')).toContain('color: #bebebe')
+    // A light grey line would not be readable; the tint is for the pictures.
+    expect(wrapper.find('.my-pageEnd').attributes('style') ?? '').not.toContain('#bebebe')
+    await wrapper.setProps({ arrayData: [], loadingState: 300 })
+    expect(wrapper.find('.my-pageEnd-noDataIcon').attributes('style')).toContain('color: #bebebe')
   })
 })

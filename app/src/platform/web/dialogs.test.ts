@@ -12,12 +12,23 @@ const vant = vi.hoisted(() => {
 })
 vi.mock('vant', async (original) => ({ ...(await original<object>()), ...vant }))
 
-const { createWebDialogs } = await import('./dialogs')
+const { createWebDialogs, readableOnWhite } = await import('./dialogs')
 
 describe('web dialogs', () => {
   afterEach(() => vi.clearAllMocks())
 
   const shields = () => document.querySelectorAll('.q-tapShield').length
+
+  it('draws every toast in one polite live region, so a screen reader reads it', async () => {
+    const dialogs = createWebDialogs()
+    await dialogs.showToast({ title: '提交成功' })
+    await dialogs.showToast({ title: '已保存' })
+    const regions = document.querySelectorAll('[role="status"][aria-live="polite"]')
+    expect(regions).toHaveLength(1)
+    for (const call of vant.showToast.mock.calls) {
+      expect((call[0] as { teleport?: unknown }).teleport).toBe(regions[0])
+    }
+  })
 
   it('toasts for 1500 ms unless told otherwise, blocking touches only with a mask', async () => {
     const dialogs = createWebDialogs()
@@ -74,7 +85,8 @@ describe('web dialogs', () => {
       expect.objectContaining({
         title: '温馨提示',
         message: 'a',
-        confirmButtonColor: '#3CC51F',
+        // The customary light green, darkened until it can be read on white.
+        confirmButtonColor: readableOnWhite('#3CC51F'),
         showCancelButton: true,
       }),
     )
@@ -83,6 +95,26 @@ describe('web dialogs', () => {
     expect(vant.showDialog).toHaveBeenCalledTimes(2)
     answers[1]!(true)
     await expect(second).resolves.toEqual({ confirm: true, cancel: false })
+  })
+})
+
+describe('button colours on the dialog white', () => {
+  const contrast = (hex: string) => {
+    const lum = [1, 3, 5]
+      .map((at) => parseInt(hex.slice(at, at + 2), 16) / 255)
+      .map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4))
+    return 1.05 / (0.2126 * lum[0]! + 0.7152 * lum[1]! + 0.0722 * lum[2]! + 0.05)
+  }
+
+  it.each(['#3CC51F', '#c5c5c5', '#1989fa', '#ff0'])('darkens %s to 4.5:1, keeping its hue', (color) => {
+    const out = readableOnWhite(color)!
+    expect(out).toMatch(/^#[0-9a-f]{6}$/)
+    expect(contrast(out)).toBeGreaterThanOrEqual(4.5)
+    expect(contrast(out)).toBeLessThan(5.5)
+  })
+
+  it.each(['#222', '#00479c', 'red', undefined])('leaves %s as it is', (color) => {
+    expect(readableOnWhite(color)).toBe(color)
   })
 })
 

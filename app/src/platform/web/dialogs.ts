@@ -7,6 +7,7 @@ import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import { createApp, h, ref } from 'vue'
 import type { Dialogs, ModalOptions, ModalResult, ToastOptions } from '../types'
+import { createLiveRegion } from './access'
 
 export const DEFAULT_TOAST_DURATION = 1500
 
@@ -45,6 +46,7 @@ function createTapShield() {
 
 export function createWebDialogs(): Dialogs {
   const holdTaps = createTapShield()
+  const liveRegion = createLiveRegion()
   allowMultipleToast(true)
   let toast: ToastWrapperInstance | undefined
   let loading: ToastWrapperInstance | undefined
@@ -62,6 +64,7 @@ export function createWebDialogs(): Dialogs {
         duration: options.duration ?? DEFAULT_TOAST_DURATION,
         wordBreak: 'break-word',
         onClose: release,
+        teleport: liveRegion(),
       })
     },
     hideToast() {
@@ -96,15 +99,38 @@ export function createWebDialogs(): Dialogs {
   return dialogs
 }
 
+function luminance(rgb: readonly number[]): number {
+  const [r = 0, g = 0, b = 0] = rgb.map((v) => {
+    const c = v / 255
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
+  })
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b
+}
+
+/**
+ * A button text colour darkened, hue kept, until it reads at 4.5:1 on the dialog's white: the
+ * customary light green of the confirm button cannot be read by everyone. Colours other than
+ * #rgb / #rrggbb pass unchanged.
+ */
+export function readableOnWhite(color: string | undefined): string | undefined {
+  const hex = color?.trim().match(/^#([0-9a-f]{3}|[0-9a-f]{6})$/i)?.[1]
+  if (!hex) return color
+  const full = hex.length === 3 ? [...hex].map((c) => c + c).join('') : hex
+  let rgb = [0, 2, 4].map((at) => parseInt(full.slice(at, at + 2), 16))
+  if (1.05 / (luminance(rgb) + 0.05) >= 4.5) return color
+  while (1.05 / (luminance(rgb) + 0.05) < 4.5) rgb = rgb.map((v) => Math.floor(v * 0.95))
+  return '#' + rgb.map((v) => v.toString(16).padStart(2, '0')).join('')
+}
+
 function openModal(options: ModalOptions): Promise<ModalResult> {
   return showDialog({
     title: options.title ?? '',
     message: options.content ?? '',
     showCancelButton: options.showCancel ?? true,
     confirmButtonText: options.confirmText || '确定',
-    confirmButtonColor: options.confirmColor,
+    confirmButtonColor: readableOnWhite(options.confirmColor),
     cancelButtonText: options.cancelText || '取消',
-    cancelButtonColor: options.cancelColor,
+    cancelButtonColor: readableOnWhite(options.cancelColor),
     // The back key belongs to the screen stack; a modal closed by it would never answer.
     closeOnPopstate: false,
   }).then(

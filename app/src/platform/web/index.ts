@@ -11,6 +11,7 @@ import {
 } from '../screens'
 import { STANDARD_BAR_HEIGHT } from '../screens/route'
 import type { Platform, RouteRecord } from '../types'
+import { installAccess } from './access'
 import { createBus } from './bus'
 import { createWebCanvas } from './canvas'
 import {
@@ -66,6 +67,7 @@ export function createWebPlatform({ routes }: { routes: RouteRecord[] }): WebPla
     start() {
       if (lifecycle.launched) return
       watchDocumentVisibility(lifecycle)
+      installAccess()
       lifecycle.launch()
       if (document.visibilityState === 'hidden') lifecycle.hide()
     },

@@ -9,6 +9,11 @@ export interface Overlay {
 export function openOverlay(title: string, onClose: () => void): Overlay {
   const root = document.createElement('div')
   root.className = 'q-overlay'
+  root.setAttribute('role', 'dialog')
+  root.setAttribute('aria-modal', 'true')
+  root.setAttribute('aria-label', title)
+  root.tabIndex = -1
+  const openedFrom = document.activeElement
   root.style.cssText =
     'position:fixed;inset:0;z-index:3000;display:flex;flex-direction:column;background:#fff;max-width:480px;margin:0 auto'
   const bar = document.createElement('div')
@@ -20,12 +25,13 @@ export function openOverlay(title: string, onClose: () => void): Overlay {
   close.textContent = '关闭'
   close.className = 'q-overlay__close'
   close.style.cssText =
-    'position:absolute;left:8px;top:6px;height:32px;padding:0 10px;border:0;background:transparent;font-size:15px;color:#333'
+    'position:absolute;left:0;top:0;height:44px;min-width:44px;padding:0 12px;border:0;background:transparent;font-size:15px;color:#333'
   bar.appendChild(close)
   const body = document.createElement('div')
   body.style.cssText = 'flex:1;position:relative;overflow:auto'
   root.append(bar, body)
   document.body.appendChild(root)
+  close.focus({ preventScroll: true })
   let closed = false
   const overlay: Overlay = {
     root,
@@ -34,6 +40,8 @@ export function openOverlay(title: string, onClose: () => void): Overlay {
       if (closed) return
       closed = true
       root.remove()
+      if (openedFrom instanceof HTMLElement && openedFrom.isConnected)
+        openedFrom.focus({ preventScroll: true })
     },
   }
   close.addEventListener('click', () => {

@@ -47,6 +47,7 @@ export function createWebPayment(): Payment {
         const overlay = openOverlay('支付', () => done(new Error('requestPayment:fail cancel')))
         const frame = document.createElement('iframe')
         frame.src = url.href
+        frame.title = '支付'
         frame.style.cssText = 'border:0;width:100%;height:100%'
         overlay.body.appendChild(frame)
         window.addEventListener('message', onMessage)
