@@ -58,6 +58,14 @@ describe('loadConfig', () => {
     expect(() => loadConfig(env)).toThrow(ConfigError)
   })
 
+  it.each([
+    ['postgres://quorvel:pw@db.internal:5432/quorvel', 'postgres://quorvel:pw@db.internal:5432/quorvel'],
+    ['postgresql://db/quorvel', 'postgresql://db/quorvel'],
+    ['data/q.sqlite', process.cwd() + '/data/q.sqlite'],
+  ])('keeps a server address as it is and resolves a file path (%s)', (url, expected) => {
+    expect(loadConfig({ DATABASE_URL: url }).databaseUrl).toBe(expected)
+  })
+
   it('reads the data folder, database, public origin and version record', () => {
     const config = loadConfig({
       DATA_DIR: '/tmp/q',

@@ -3,6 +3,7 @@ import { dirname, isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { isCode, payTypeCodes, type PlatformVersion, type VersionRecord } from '@quorvel/protocol'
 import { amountToCents, defaultMoneySettings, percentToBasisPoints, type MoneySettings } from './money.js'
+import { storeKind } from './db/storeKind.js'
 
 export interface RateLimits {
   /** Requests per minute and client address. */
@@ -252,7 +253,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     port: positiveInt('PORT', env.PORT, 8080),
     host: env.HOST?.trim() || '127.0.0.1',
     dataDir,
-    databaseUrl: databaseUrl === ':memory:' || isAbsolute(databaseUrl) ? databaseUrl : resolve(databaseUrl),
+    databaseUrl:
+      databaseUrl === ':memory:' || isAbsolute(databaseUrl) || storeKind(databaseUrl) === 'postgres'
+        ? databaseUrl
+        : resolve(databaseUrl),
     publicUrl,
     demoSeed,
     devTools,
