@@ -39,57 +39,6 @@ function precompress(): Plugin {
   }
 }
 
-/**
- * The first screen a signed-out start shows is fetched with the shell: its chunk, the chunks
- * it imports and their styles are named in the page, so the browser loads them while the
- * start-up chunk is still evaluating instead of after it (the lazy import then finds them
- * loaded). A signed-in start pays a few kilobytes for it, which the offline shell caches.
- */
-function preloadFirstScreen(screen: string): Plugin {
-  return {
-    name: 'quorvel-preload-first-screen',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, { bundle, chunk: entry }) {
-        if (!bundle || !entry) return
-        const chunks = Object.values(bundle).filter((item) => item.type === 'chunk')
-        const first = chunks.find((c) => c.facadeModuleId?.endsWith(screen))
-        if (!first) throw new Error(`no chunk for the first screen ${screen}`)
-        const loaded = new Set([entry.fileName, ...entry.imports])
-        const scripts: string[] = []
-        const styles = new Set<string>(entry.viteMetadata?.importedCss ?? [])
-        const newStyles: string[] = []
-        const visit = (fileName: string) => {
-          if (loaded.has(fileName)) return
-          loaded.add(fileName)
-          const chunk = chunks.find((c) => c.fileName === fileName)
-          if (!chunk) return
-          chunk.imports.forEach(visit)
-          scripts.push(fileName)
-          for (const css of chunk.viteMetadata?.importedCss ?? []) {
-            if (!styles.has(css)) newStyles.push(css)
-            styles.add(css)
-          }
-        }
-        visit(first.fileName)
-        return [
-          ...newStyles.map((href) => ({
-            tag: 'link',
-            attrs: { rel: 'stylesheet', crossorigin: true, href: './' + href },
-            injectTo: 'head' as const,
-          })),
-          ...scripts.map((href) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: './' + href },
-            injectTo: 'head' as const,
-          })),
-        ]
-      },
-    },
-  }
-}
-
 // The version this build is (a hot-update package sets both, see scripts/package.mjs).
 const version = {
   versionName: process.env.VITE_VERSION_NAME || '1.5.6',
@@ -104,7 +53,6 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
-    preloadFirstScreen('/src/pages/login/login.vue'),
     precompress(),
     serviceWorker(version.versionCode),
     updatePackage(version),
@@ -127,8 +75,9 @@ export default defineConfig({
     chunkSizeWarningLimit: 600,
     rollupOptions: {
       onwarn(warning, warn) {
-        // The entry screen is bundled with start-up on purpose (see main.ts).
-        if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && warning.message.includes('/loginAd/')) return
+        // The screens of a signed-out start are bundled with start-up on purpose (see main.ts).
+        if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && /\/(loginAd|login)\.vue/.test(warning.message))
+          return
         warn(warning)
       },
     },

@@ -3,6 +3,10 @@
 // the project's own server — against a bare Vue + view-kit page with one field, one button and
 // one checkbox, built by the same Vite and served by the same server. Also the JS + CSS bytes
 // each transfers on that path (as served, compressed).
+//
+// COLDSTART_BEFORE=<folder of another build> adds that build to the same run, its rounds
+// interleaved with the others, for before/after figures on a noisy machine;
+// COLDSTART_ROUNDS=<n> sets the number of rounds (default 7).
 import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -17,7 +21,7 @@ import { freePort, median, writeResult } from './results.js'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const root = join(here, '..')
-const ROUNDS = 7
+const ROUNDS = Number(process.env.COLDSTART_ROUNDS) || 7
 const THROTTLE = 4
 const GOAL_RATIO = 1.3
 const GOAL_KB = 90
@@ -107,24 +111,37 @@ export async function run(): Promise<void> {
     css: { postcss: { plugins: [rpx(), localFonts()] } },
     build: { outDir: floorDist, emptyOutDir: true },
   })
+  const beforeDist = process.env.COLDSTART_BEFORE
+  if (beforeDist && !existsSync(join(beforeDist, 'index.html'))) throw new Error(`no build in ${beforeDist}`)
   const project = await startServer(appDist)
   const floor = await startServer(floorDist)
+  const before = beforeDist ? await startServer(beforeDist) : undefined
+  const servers = [project, floor, ...(before ? [before] : [])]
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' })
   try {
-    const runs = { project: [] as number[], floor: [] as number[] }
-    let projectBytes = 0
-    let floorBytes = 0
+    const contestants = [
+      { name: 'app', url: project.url, ms: [] as number[], bytes: 0 },
+      { name: 'floor', url: floor.url, ms: [] as number[], bytes: 0 },
+      ...(before ? [{ name: 'before', url: before.url, ms: [] as number[], bytes: 0 }] : []),
+    ]
     for (let round = 0; round < ROUNDS; round++) {
-      const order = round % 2 === 0 ? (['project', 'floor'] as const) : (['floor', 'project'] as const)
-      for (const who of order) {
-        const result = await coldStart(browser, who === 'project' ? project.url : floor.url)
-        runs[who].push(result.ms)
-        if (who === 'project') projectBytes = result.bytes
-        else floorBytes = result.bytes
+      // Each round starts with the next contestant, so none always goes first.
+      for (let i = 0; i < contestants.length; i++) {
+        const who = contestants[(round + i) % contestants.length]!
+        const result = await coldStart(browser, who.url)
+        who.ms.push(result.ms)
+        who.bytes = result.bytes
       }
     }
-    const p = median(runs.project)
-    const f = median(runs.floor)
+    const [app, bare, earlier] = contestants as [
+      (typeof contestants)[0],
+      (typeof contestants)[0],
+      (typeof contestants)[0]?,
+    ]
+    const p = median(app.ms)
+    const f = median(bare.ms)
+    const projectBytes = app.bytes
+    const floorBytes = bare.bytes
     console.log(`   cold start to a usable login field, ${THROTTLE}× CPU throttling, median of ${ROUNDS}:`)
     console.log(
       `     app ${p.toFixed(0)} ms   floor ${f.toFixed(0)} ms   ratio ${(p / f).toFixed(2)}× (goal ≤ ${GOAL_RATIO}×)`,
@@ -132,10 +149,18 @@ export async function run(): Promise<void> {
     console.log(
       `   JS + CSS on the wire: app ${(projectBytes / 1024).toFixed(1)} KB (goal ≤ ${GOAL_KB} KB)   floor ${(floorBytes / 1024).toFixed(1)} KB`,
     )
+    if (earlier) {
+      const e = median(earlier.ms)
+      console.log(
+        `   before (${beforeDist}): ${e.toFixed(0)} ms, ratio ${(e / f).toFixed(2)}×, ${(earlier.bytes / 1024).toFixed(1)} KB`,
+      )
+    }
+    for (const who of contestants)
+      console.log(`     ${who.name} rounds: ${who.ms.map((ms) => ms.toFixed(0)).join(' ')}`)
     writeResult('coldstart', { appMs: p, floorMs: f, ratio: p / f, appBytes: projectBytes, floorBytes })
   } finally {
     await browser.close()
-    for (const server of [project, floor]) {
+    for (const server of servers) {
       server.child.kill('SIGTERM')
       rmSync(server.dataDir, { recursive: true, force: true })
     }
