@@ -23,23 +23,40 @@ function safeAreaTop(): number {
   return Number.isFinite(height) ? Math.round(height) : 0
 }
 
+/** What the window measures; the screen's `windowHeight` also depends on the route on top. */
+type WindowFigures = Omit<SystemInfo, 'windowHeight'> & { innerHeight: number }
+
+function measureWindow(): WindowFigures {
+  return {
+    statusBarHeight: safeAreaTop(),
+    windowWidth: Math.min(window.innerWidth, 480),
+    innerHeight: window.innerHeight,
+    screenWidth: window.screen?.width || window.innerWidth,
+    screenHeight: window.screen?.height || window.innerHeight,
+    pixelRatio: window.devicePixelRatio || 1,
+    platform: platformOf(navigator.userAgent),
+  }
+}
+
 /**
  * `barHeight` tells how much of the window the platform's own title bar takes on the screen
  * on top: as on a phone, `windowHeight` is what is left for the screen below that bar.
+ *
+ * Reading the window's size or the inset lays the whole page out. The figures are measured
+ * here, while start-up has drawn nothing yet, and again after the window changes size (a turn
+ * of the phone, the keyboard): a screen asking during its mount then costs no extra layout of
+ * everything it has just built.
  */
 export function createWebSystem(barHeight: () => number = () => 0): System {
+  let figures: WindowFigures | undefined = measureWindow()
+  window.addEventListener('resize', () => {
+    figures = undefined
+  })
   return {
     info() {
-      const frameWidth = Math.min(window.innerWidth, 480)
-      return {
-        statusBarHeight: safeAreaTop(),
-        windowWidth: frameWidth,
-        windowHeight: window.innerHeight - barHeight(),
-        screenWidth: window.screen?.width || window.innerWidth,
-        screenHeight: window.screen?.height || window.innerHeight,
-        pixelRatio: window.devicePixelRatio || 1,
-        platform: platformOf(navigator.userAgent),
-      }
+      figures ??= measureWindow()
+      const { innerHeight, ...rest } = figures
+      return { ...rest, windowHeight: innerHeight - barHeight() }
     },
     userAgent: () => navigator.userAgent,
   }
