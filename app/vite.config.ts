@@ -7,6 +7,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vitest/config'
 import type { Plugin } from 'vite'
+import fontFiles from './postcss-font-files'
 import localFonts from './postcss-local-fonts'
 import rpx from './postcss-rpx'
 import { serviceWorker, updatePackage } from './vite-update'
@@ -60,7 +61,7 @@ export default defineConfig({
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
-  css: { postcss: { plugins: [rpx(), localFonts()] } },
+  css: { postcss: { plugins: [rpx(), localFonts(), fontFiles()] } },
   server: {
     proxy: {
       '/api': { target: devServer, ws: false },
