@@ -21,10 +21,10 @@ import {
   createWebRuntime,
   createWebSystem,
 } from './device'
-import { createWebDialogs } from './dialogs'
 import { createWebDownloader } from './downloader'
 import { createWebHttp } from './http'
 import { createWebImages } from './images'
+import { createLazyDialogs } from './lazyDialogs'
 import { createWebLocation } from './location'
 import { createWebPayment } from './payment'
 import { createWebSocketClient } from './socket'
@@ -38,9 +38,20 @@ export interface WebPlatform extends Platform {
   start(): void
 }
 
+/** After the page's load, once the main thread has nothing else to do. */
+function whenIdle(run: () => void): void {
+  const idle = () => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 })
+    else setTimeout(run, 500)
+  }
+  if (document.readyState === 'complete') idle()
+  else window.addEventListener('load', idle, { once: true })
+}
+
 export function createWebPlatform({ routes }: { routes: RouteRecord[] }): WebPlatform {
   const lifecycle = createAppLifecycle()
   const screens = createScreenStack(routes, browserHistory(), { lifecycle })
+  const dialogs = createLazyDialogs(() => import('./dialogs').then((mod) => mod.createWebDialogs()))
   return {
     screens,
     lifecycle,
@@ -49,7 +60,7 @@ export function createWebPlatform({ routes }: { routes: RouteRecord[] }): WebPla
     uploader: createWebUploader(),
     downloader: createWebDownloader(),
     socket: createWebSocketClient(),
-    dialogs: createWebDialogs(),
+    dialogs,
     bus: createBus(),
     system: createWebSystem(() => {
       const top = screens.top()
@@ -70,6 +81,9 @@ export function createWebPlatform({ routes }: { routes: RouteRecord[] }): WebPla
       installAccess()
       lifecycle.launch()
       if (document.visibilityState === 'hidden') lifecycle.hide()
+      // The first toast or mask should not wait for the kit's parts: they come once start-up
+      // has drawn its screen and the page is idle.
+      whenIdle(() => dialogs.warm())
     },
   }
 }
