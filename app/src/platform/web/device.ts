@@ -1,8 +1,9 @@
 import { settings } from '@/settings'
 import type { AudioPlayer, Clipboard, Dialer, Runtime, System, SystemInfo } from '../types'
-import { browserCodec, installPackage, trustedOrigins } from './update/install'
-import { confirmStarted } from './update/state'
-import { loadState, saveState } from './update/store'
+// The hot-update code (package checks, the install, the rollback rule) loads when it is first
+// needed: after the first screen, or when an update is installed; a start draws without it.
+const updateInstaller = () => import('./update/install')
+const updateState = () => Promise.all([import('./update/state'), import('./update/store')])
 
 // ---------------------------------------------------------------- system
 
@@ -161,6 +162,7 @@ export function createWebRuntime(): Runtime {
     async install(tempFilePath, options = {}) {
       if (!hotUpdateSupported()) throw new Error(UNSUPPORTED)
       await serviceWorkerReady()
+      const { browserCodec, installPackage, trustedOrigins } = await updateInstaller()
       await installPackage(
         {
           caches,
@@ -186,6 +188,7 @@ export function createWebRuntime(): Runtime {
     started() {
       if (!import.meta.env.PROD || !hotUpdateSupported()) return
       void (async () => {
+        const [{ confirmStarted }, { loadState, saveState }] = await updateState()
         const state = await loadState(caches, appBase())
         const next = confirmStarted(state, versionCode, Date.now())
         if (next !== state) await saveState(caches, appBase(), next)
