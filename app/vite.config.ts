@@ -40,6 +40,30 @@ function precompress(): Plugin {
   }
 }
 
+/**
+ * Every start runs most of the start-up chunk at once. Marked so (a compile hint, the chunk's
+ * first line), it is compiled whole while it streams in, off the main thread, instead of function
+ * by function on the main thread as each is first called: that was half of start-up's script
+ * time. Engines without compile hints read a comment.
+ */
+function compileStartUpEagerly(): Plugin {
+  const HINT = '//# allFunctionsCalledOnLoad\n'
+  return {
+    name: 'quorvel-compile-start-up-eagerly',
+    apply: 'build',
+    generateBundle: {
+      // After the build's own last touches to the chunk's head (the preload map).
+      order: 'post',
+      handler(_options, bundle) {
+        for (const item of Object.values(bundle)) {
+          if (item.type === 'chunk' && item.isEntry && !item.code.startsWith(HINT))
+            item.code = HINT + item.code
+        }
+      },
+    },
+  }
+}
+
 // The version this build is (a hot-update package sets both, see scripts/package.mjs).
 const version = {
   versionName: process.env.VITE_VERSION_NAME || '1.5.6',
@@ -54,6 +78,7 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
+    compileStartUpEagerly(),
     precompress(),
     serviceWorker(version.versionCode),
     updatePackage(version),
