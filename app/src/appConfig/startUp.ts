@@ -52,7 +52,8 @@ export async function openSignedOut(
 
 export function openEntryRoute(): Promise<void> {
   const { screens, storage } = platform()
-  // Signed out, the entry screen only hands over to login: fetch that while the entry loads.
+  // Signed out, the entry screen only hands over to login: have it ready (start-up bundles it
+  // on the web; a lazily loaded login screen is fetched while the entry loads).
   const token = storage.get<unknown>('token')
   if (token === undefined || token === null || token === '') void screens.preload(LOGIN_ROUTE)
   const asked = screens.initialHashRoute()
