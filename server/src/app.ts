@@ -7,6 +7,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 import type { ServerConfig } from './config.js'
 import { registerAdminRoute } from './admin/route.js'
 import { migrateToLatest, openDatabase } from './db/database.js'
+import { storeKind } from './db/storeKind.js'
 import { seedDemo } from './db/seed/demo.js'
 import { Refusal } from './envelope.js'
 import {
@@ -17,7 +18,8 @@ import {
   parseQuery,
 } from './plugins/envelope.js'
 import { registerPackageRoute } from './plugins/packages.js'
-import { createPushHub, registerPushRoute } from './plugins/push.js'
+import { createPushHub, registerPushRoute, type LocalPushHub, type PushHub } from './plugins/push.js'
+import { fanoutHub } from './plugins/pushFanout.js'
 import { registerSecurityHeaders } from './plugins/securityHeaders.js'
 import { registerAppShell } from './plugins/static.js'
 import { svgCaptchaProvider } from './providers/captcha.js'
@@ -109,7 +111,19 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   const { fresh } = await migrateToLatest(db)
   const repos = createRepositories(db)
 
-  const hub = createPushHub(config.clock)
+  const localHub = createPushHub(config.clock)
+  // On PostgreSQL several instances may share the store: pushes then travel between them.
+  const fanout =
+    storeKind(config.databaseUrl) === 'postgres'
+      ? fanoutHub(localHub, { url: config.databaseUrl, log: app.log })
+      : null
+  const hub: PushHub & Pick<LocalPushHub, 'open' | 'sweep'> = fanout ?? localHub
+  if (fanout) {
+    app.addHook('onClose', async () => fanout.close())
+    // The store answered the migrations a moment ago; should the listener still be on its way
+    // after a while, start anyway: it keeps trying and says so in the log.
+    await Promise.race([fanout.listening(), new Promise((resolve) => setTimeout(resolve, 10_000).unref())])
+  }
   const devTap: DevTap | null = config.devTools ? { captchas: new Map(), smsCodes: new Map() } : null
   const providers = {
     captcha: svgCaptchaProvider(),
