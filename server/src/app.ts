@@ -20,6 +20,7 @@ import {
 import { registerPackageRoute } from './plugins/packages.js'
 import { createPushHub, registerPushRoute, type LocalPushHub, type PushHub } from './plugins/push.js'
 import { fanoutHub } from './plugins/pushFanout.js'
+import { databaseRateLimitStore } from './plugins/rateLimitStore.js'
 import { registerSecurityHeaders } from './plugins/securityHeaders.js'
 import { registerAppShell } from './plugins/static.js'
 import { svgCaptchaProvider } from './providers/captcha.js'
@@ -34,11 +35,14 @@ import { registerEndpoints } from './routes/index.js'
 import { registerPaymentRoutes } from './routes/wallet.js'
 import { sessionService } from './services/sessions.js'
 import { signInGuard } from './services/signInGuard.js'
+import { PAY_PASSWORD_CHECK_STALE_MS } from './services/wallet.js'
 import { sweepUnreferencedUploads } from './services/uploads.js'
 import { verificationService, type DevTap } from './services/verification.js'
 import './types.js'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
+/** Limit windows are a minute long; counts older than this are gone for good. */
+const RATE_WINDOW_KEPT_MS = 3_600_000
 
 const SECRET_FIELDS = /token|password|sms_code|captcha_code|sign|idcard_no|credit_code|tax_sn|bank_card_no/i
 
@@ -178,6 +182,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   await app.register(rateLimit, {
     global: false,
     keyGenerator: (req) => req.ip ?? 'no-ip',
+    store: databaseRateLimitStore(repos.limits, config.clock),
     errorResponseBuilder: () => new Refusal('操作过于频繁，请稍后再试'),
   })
   await app.register(multipart, {
@@ -202,6 +207,8 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     await repos.sessions.deleteExpired(now)
     await repos.verification.deleteExpiredCaptchas(now)
     await app.signIn.sweep()
+    await repos.limits.deleteHitsBefore(now - RATE_WINDOW_KEPT_MS)
+    await repos.limits.deletePayPasswordChecksBefore(now - PAY_PASSWORD_CHECK_STALE_MS)
     const swept = await sweepUnreferencedUploads(repos, providers.storage, now, app.log)
     if (swept > 0) app.log.info(`removed ${swept} unreferenced uploads`)
   }

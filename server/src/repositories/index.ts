@@ -7,6 +7,7 @@ import { deviceRepository } from './devices.js'
 import { fileRepository } from './files.js'
 import { mallRepository } from './mall.js'
 import { invoiceRepository } from './invoices.js'
+import { limitRepository } from './limits.js'
 import { menuRepository } from './menus.js'
 import { noticeRepository } from './notices.js'
 import { serviceRepository } from './services.js'
@@ -37,6 +38,7 @@ const factories = {
   certifications: certificationRepository,
   contracts: contractRepository,
   versions: versionRepository,
+  limits: limitRepository,
 } satisfies Record<string, (db: Kysely<DB>) => unknown>
 
 type Factories = typeof factories
