@@ -1,4 +1,5 @@
-// Helpers for server tests: a fresh app over an in-memory database, demo-seeded, and sign-in.
+// Helpers for server tests: a fresh app over a database of its own (in-memory SQLite, or a copy
+// of the seeded template on PostgreSQL when PG_TEST_URL is set), demo-seeded, and sign-in.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -14,6 +15,9 @@ import qs from 'qs'
 import type { WebSocket } from 'ws'
 import { buildApp } from './app.js'
 import { defaultVersionRecord, type ServerConfig } from './config.js'
+import { createTestDatabase, testStore } from './testDatabases.js'
+
+export { createTestDatabase, testStore, type TestDatabase } from './testDatabases.js'
 
 export interface TestClock {
   now: number
@@ -24,9 +28,24 @@ export interface TestApp extends FastifyInstance {
   clock: TestClock
 }
 
-/** A fresh app: in-memory database (migrated, seeded), dev tools on, a temporary data folder. */
+// What the demo seed reads from the settings: an app that changes one seeds a database of its own.
+const SEED_SETTINGS = ['demoSeed', 'demoPassword', 'demoPayPassword', 'clock'] as const
+
+/**
+ * A fresh app: its own database (migrated, seeded), dev tools on, a temporary data folder.
+ * Given `databaseUrl` (and `dataDir`), it opens that database as it is, and leaves both behind
+ * when closed: two apps over one store are two instances of one deployment.
+ */
 export async function makeTestApp(overrides: Partial<ServerConfig> = {}): Promise<TestApp> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-test-'))
+  let own: { url: string; dataDir: string; drop(): Promise<void> }
+  if (overrides.databaseUrl !== undefined || testStore() === 'sqlite') {
+    const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-test-'))
+    own = { url: ':memory:', dataDir, drop: async () => rmSync(dataDir, { recursive: true, force: true }) }
+  } else {
+    const seeded = SEED_SETTINGS.every((name) => overrides[name] === undefined)
+    own = await createTestDatabase({ seeded })
+  }
+  const dataDir = own.dataDir
   const clock: TestClock = {
     now: Date.UTC(2026, 0, 5, 2, 0, 0),
     advance(ms) {
@@ -37,7 +56,7 @@ export async function makeTestApp(overrides: Partial<ServerConfig> = {}): Promis
     port: 0,
     host: '127.0.0.1',
     dataDir,
-    databaseUrl: ':memory:',
+    databaseUrl: own.url,
     publicUrl: 'http://quorvel.test',
     demoSeed: true,
     devTools: true,
@@ -55,9 +74,18 @@ export async function makeTestApp(overrides: Partial<ServerConfig> = {}): Promis
     clock: () => clock.now,
     ...overrides,
   }
-  const app = (await buildApp(config)) as TestApp
+  let app: TestApp
+  try {
+    app = (await buildApp(config)) as TestApp
+  } catch (error) {
+    await own.drop()
+    throw error
+  }
   app.clock = clock
-  app.addHook('onClose', async () => rmSync(dataDir, { recursive: true, force: true }))
+  app.addHook('onClose', async () => {
+    await app.db.destroy()
+    await own.drop()
+  })
   return app
 }
 

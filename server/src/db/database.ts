@@ -1,14 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import Database from 'better-sqlite3'
-import {
-  Kysely,
-  Migrator,
-  SqliteDialect,
-  type Migration,
-  type MigrationProvider,
-  type SqliteDatabase,
-} from 'kysely'
+import { Kysely, Migrator, type Migration, type MigrationProvider, type SqliteDatabase } from 'kysely'
 import * as m0001 from './migrations/0001_foundation.js'
 import * as m0002 from './migrations/0002_articles.js'
 import * as m0010 from './migrations/0010_devices_services_notices.js'
@@ -22,6 +15,8 @@ import * as m0080 from './migrations/0080_app_versions.js'
 import * as m0100 from './migrations/0100_sign_in_failures.js'
 import * as m0110 from './migrations/0110_shared_limits.js'
 import type { DB } from './schema.js'
+import { PortablePostgresDialect, PortableSqliteDialect, postgresPool, type PoolOptions } from './dialects.js'
+import { storeKind } from './storeKind.js'
 
 // Listed here rather than read from the folder, so bundling or a test run never misses one.
 // Names sort in the order they must run.
@@ -73,7 +68,14 @@ function withStatementCache(sqlite: Database.Database): SqliteDatabase {
   } as SqliteDatabase
 }
 
-export function openDatabase(url: string): Kysely<DB> {
+/**
+ * The store a DATABASE_URL names: a postgres:// address opens a connection pool (nothing is
+ * reached until the first query), anything else an SQLite file or ":memory:".
+ */
+export function openDatabase(url: string, options: PoolOptions = {}): Kysely<DB> {
+  if (storeKind(url) === 'postgres') {
+    return new Kysely<DB>({ dialect: new PortablePostgresDialect({ pool: postgresPool(url, options) }) })
+  }
   if (url !== ':memory:') mkdirSync(dirname(url), { recursive: true })
   const sqlite = new Database(url)
   if (url !== ':memory:') sqlite.pragma('journal_mode = WAL')
@@ -81,7 +83,7 @@ export function openDatabase(url: string): Kysely<DB> {
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  return new Kysely<DB>({ dialect: new PortableSqliteDialect({ database: withStatementCache(sqlite) }) })
 }
 
 /** Brings the schema up to date; answers whether the database was new (no migration had run). */
@@ -89,13 +91,15 @@ export async function migrateToLatest(db: Kysely<DB>): Promise<{ fresh: boolean 
   // Domains are built side by side, so a database may have run a later-numbered migration
   // before an earlier one lands; each migration stands on its own, so order among them is free.
   const migrator = new Migrator({ db, provider: staticProvider, allowUnorderedMigrations: true })
-  const before = await migrator.getMigrations()
-  const fresh = before.every((m) => m.executedAt === undefined)
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {
     const cause = error instanceof Error ? error.message : String(error ?? '')
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${cause}`)
   }
+  // New when this call ran the first migration: instances starting together over one
+  // PostgreSQL database take turns migrating, and only the one that found it empty seeds it.
+  const first = Object.keys(migrations)[0]
+  const fresh = results?.some((r) => r.migrationName === first && r.status === 'Success') ?? false
   return { fresh }
 }
