@@ -5,6 +5,17 @@ import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { WebSocket } from 'ws'
 import { findPgBin, startCluster, type Cluster } from '../../../scripts/pgCluster.mjs'
+import {
+  api,
+  call,
+  connectSocket,
+  createTestDatabase,
+  loginAs,
+  makeTestApp,
+  testStore,
+  type TestApp,
+  type TestDatabase,
+} from '../testing.js'
 import { createPushHub } from './push.js'
 import { fanoutHub, notificationTexts, type FanoutHub } from './pushFanout.js'
 
@@ -151,5 +162,48 @@ describe.skipIf(!installed && !process.env.PG_TEST_URL)('push across instances',
     const arrived = phone.next()
     b.sendToUser(40, { action: 'notice', data: { id: 5 } })
     expect(await arrived).toEqual({ action: 'notice', data: { id: 5 } })
+  })
+})
+
+describe.skipIf(testStore() !== 'postgres')('two server instances over one PostgreSQL database', () => {
+  let shared: TestDatabase
+  let first: TestApp
+  let second: TestApp
+
+  beforeAll(async () => {
+    shared = await createTestDatabase()
+    first = await makeTestApp({ databaseUrl: shared.url, dataDir: shared.dataDir })
+    second = await makeTestApp({ databaseUrl: shared.url, dataDir: shared.dataDir })
+  })
+  afterAll(async () => {
+    await Promise.all([first?.close(), second?.close()])
+    await shared?.drop()
+  })
+
+  const notify = (app: TestApp, content: string) =>
+    app.inject({ method: 'POST', url: '/dev/notify', payload: { mobile: '13800000020', content } })
+
+  it('takes a session opened on one instance on the other, and pushes across both ways', async () => {
+    const token = await loginAs(first, '13800000020')
+    expect((await api(second, 'POST', 'user/roles', { token })).code).toBe(0)
+
+    // The socket is held by the first instance; the bind request lands on the second.
+    const phone = await connectSocket(first)
+    expect(
+      (await call(second, 'bindSocketClientId_api', { socket_client_id: phone.clientId }, token)).code,
+    ).toBe(0)
+
+    const arrived = phone.nextFrame()
+    expect((await notify(second, '您的报修工单已派单')).json()).toMatchObject({
+      code: 0,
+      data: { reached: 0 },
+    })
+    expect(await arrived).toMatchObject({ action: 'notice', data: { content: '您的报修工单已派单' } })
+
+    // Signing out on the second instance unbinds the socket the first one holds.
+    expect((await call(second, 'loginOut_api', {}, token)).code).toBe(0)
+    const userId = (await first.repos.users.findByMobile('13800000020'))!.id
+    await until(() => first.hub.sendToUser(userId, { action: 'notice', data: {} }) === 0, 'the unbind')
+    phone.ws.terminate()
   })
 })
