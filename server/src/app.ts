@@ -31,6 +31,7 @@ import { diskStorageProvider } from './providers/storage.js'
 import { createRepositories } from './repositories/index.js'
 import { registerDevRoutes } from './routes/dev.js'
 import { registerImageRoute } from './routes/file.js'
+import { registerHealthRoute } from './routes/health.js'
 import { registerEndpoints } from './routes/index.js'
 import { registerPaymentRoutes } from './routes/wallet.js'
 import { sessionService } from './services/sessions.js'
@@ -192,6 +193,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
 
   registerEndpoints(app)
   registerImageRoute(app)
+  registerHealthRoute(app, fanout ? () => fanout.isListening : undefined)
   registerPaymentRoutes(app)
   registerPackageRoute(app)
   registerAdminRoute(app)

@@ -52,6 +52,7 @@ export interface FanoutHub extends PushHub {
   listening(): Promise<void>
   /** Times the listener was connected again after losing its connection. */
   readonly reconnects: number
+  readonly isListening: boolean
   close(): Promise<void>
 }
 
@@ -224,6 +225,9 @@ export function fanoutHub(local: LocalHub, options: FanoutOptions): FanoutHub {
     },
     get reconnects() {
       return reconnects
+    },
+    get isListening() {
+      return isListening
     },
     open: (socket) => local.open(socket),
     sweep: () => local.sweep(),

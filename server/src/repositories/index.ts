@@ -8,6 +8,7 @@ import { fileRepository } from './files.js'
 import { mallRepository } from './mall.js'
 import { invoiceRepository } from './invoices.js'
 import { limitRepository } from './limits.js'
+import { healthRepository } from './health.js'
 import { menuRepository } from './menus.js'
 import { noticeRepository } from './notices.js'
 import { serviceRepository } from './services.js'
@@ -39,6 +40,7 @@ const factories = {
   contracts: contractRepository,
   versions: versionRepository,
   limits: limitRepository,
+  health: healthRepository,
 } satisfies Record<string, (db: Kysely<DB>) => unknown>
 
 type Factories = typeof factories
