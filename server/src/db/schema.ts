@@ -447,9 +447,9 @@ export interface RateLimitHitsTable {
   window_start: number
 }
 
-/** Written first when deciding whether a user's pay-password check may run. */
-export interface PayPasswordGatesTable {
-  user_id: number
+/** Written first when deciding whether a guarded try (pay password, sign-in) may run. */
+export interface LimitGatesTable {
+  key: string
   touched_at: number
 }
 
@@ -496,7 +496,7 @@ export interface DB {
   contract_reads: ContractReadsTable
   app_versions: AppVersionsTable
   rate_limit_hits: RateLimitHitsTable
-  pay_password_gates: PayPasswordGatesTable
+  limit_gates: LimitGatesTable
   pay_password_checks: PayPasswordChecksTable
 }
 

@@ -3,10 +3,12 @@
 import { Role } from '@quorvel/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashSecret } from '../security.js'
+import { ACCOUNT_LOCKED_MSG } from '../services/signInGuard.js'
 import { createAccount } from '../services/accounts.js'
 import { checkPayPassword, PAY_PASSWORD_CHECK_STALE_MS } from '../services/wallet.js'
 import {
   api,
+  call,
   createTestDatabase,
   makeTestApp,
   testStore,
@@ -104,5 +106,23 @@ describe('the pay-password lock-out across instances', () => {
       await first.repos.limits.startPayPasswordCheck(userId, first.clock.now - PAY_PASSWORD_CHECK_STALE_MS)
     }
     expect(await outcome(checkPayPassword(other(), userId, '246810'))).toBe('right')
+  })
+})
+
+describe('the sign-in lock-out across instances', () => {
+  it('tries exactly 5 of a burst of wrong passwords for one account spread over two instances', async () => {
+    const other = testStore() === 'postgres' ? second : first
+    const mobile = '13500000001'
+    await createAccount(first.repos, { mobile, password: 'demo1234', role: Role.MERCHANT }, first.clock.now)
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        call(i % 2 ? other : first, 'passwordLogin_api', { mobile, login_password: 'guess' + i }),
+      ),
+    )
+    expect(replies.filter((reply) => reply.msg === '手机号或密码错误')).toHaveLength(5)
+    expect(replies.filter((reply) => reply.msg === ACCOUNT_LOCKED_MSG)).toHaveLength(7)
+    expect(await first.repos.signInFailures.countSince('account', mobile, 0)).toBe(5)
+    const right = await call(other, 'passwordLogin_api', { mobile, login_password: 'demo1234' })
+    expect(right.msg).toBe(ACCOUNT_LOCKED_MSG)
   })
 })

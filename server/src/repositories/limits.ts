@@ -29,12 +29,12 @@ export function limitRepository(db: Kysely<DB>) {
       await db.deleteFrom('rate_limit_hits').where('window_start', '<', before).execute()
     },
 
-    /** Writes the user's gate row: inside a transaction, other deciders of that user wait on it. */
-    async takePayPasswordGate(userId: number, now: number): Promise<void> {
+    /** Writes the gate row of `key`: inside a transaction, other deciders of that key wait on it. */
+    async takeGate(key: string, now: number): Promise<void> {
       await db
-        .insertInto('pay_password_gates')
-        .values({ user_id: userId, touched_at: now })
-        .onConflict((oc) => oc.column('user_id').doUpdateSet({ touched_at: now }))
+        .insertInto('limit_gates')
+        .values({ key, touched_at: now })
+        .onConflict((oc) => oc.column('key').doUpdateSet({ touched_at: now }))
         .execute()
     },
 

@@ -131,6 +131,7 @@ const LOCKED_MSG = '支付密码错误次数过多，请15分钟后再试'
 /** A check whose instance stopped half-way (a crash) stops holding a try after this. */
 export const PAY_PASSWORD_CHECK_STALE_MS = 60_000
 const RECHECK_MIN_MS = 10
+const payGate = (userId: number) => `pay-password:${userId}`
 const RECHECK_MAX_MS = 200
 
 /**
@@ -142,7 +143,7 @@ async function startCheck(app: FastifyInstance, userId: number): Promise<number>
   for (let pause = RECHECK_MIN_MS; ; pause = Math.min(pause * 2, RECHECK_MAX_MS)) {
     const now = app.config.clock()
     const decision = await app.repos.transaction(async (tx) => {
-      await tx.limits.takePayPasswordGate(userId, now)
+      await tx.limits.takeGate(payGate(userId), now)
       const failures = await tx.wallets.payPasswordFailures(userId, now - PAY_PASSWORD_WINDOW_MS)
       if (failures >= PAY_PASSWORD_TRIES) return 'locked' as const
       const underWay = await tx.limits.payPasswordChecksSince(userId, now - PAY_PASSWORD_CHECK_STALE_MS)
@@ -173,9 +174,10 @@ export async function checkPayPassword(
     if (!user?.pay_password_hash) throw new Refusal('请先设置支付密码')
     verdict = (await verifySecret(password, user.pay_password_hash)) ? 'right' : 'wrong'
   } finally {
-    // The verdict and the end of the check land together: a waiting check never sees the try
-    // released before the failure is counted.
+    // The verdict and the end of the check land together, behind the gate: a decision never
+    // sees the try released without the failure counted (nor counts one half before, one after).
     await app.repos.transaction(async (tx) => {
+      await tx.limits.takeGate(payGate(userId), app.config.clock())
       if (verdict === 'right') await tx.wallets.clearPayPasswordFailures(userId)
       if (verdict === 'wrong') await tx.wallets.addPayPasswordFailure(userId, app.config.clock())
       await tx.limits.endPayPasswordCheck(check)

@@ -14,14 +14,16 @@ export async function up(db: AnyDB): Promise<void> {
     .execute()
   await db.schema.createIndex('rate_limit_hits_window').on('rate_limit_hits').column('window_start').execute()
 
-  // Pay-password checks under way: one row per check between "may it run" and its verdict. The
-  // gate row of the user is written first in the step that decides, which serialises that step
-  // across instances.
+  // One row per guarded thing (a user's pay password, an account's sign-in): written first in
+  // the step that decides whether a try may run, which makes that step take turns across
+  // instances.
   await db.schema
-    .createTable('pay_password_gates')
-    .addColumn('user_id', 'integer', (c) => c.primaryKey())
+    .createTable('limit_gates')
+    .addColumn('key', 'varchar(255)', (c) => c.primaryKey())
     .addColumn('touched_at', 'bigint', (c) => c.notNull())
     .execute()
+
+  // Pay-password checks under way: one row per check between "may it run" and its verdict.
   await db.schema
     .createTable('pay_password_checks')
     .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -37,6 +39,6 @@ export async function up(db: AnyDB): Promise<void> {
 
 export async function down(db: AnyDB): Promise<void> {
   await db.schema.dropTable('pay_password_checks').execute()
-  await db.schema.dropTable('pay_password_gates').execute()
+  await db.schema.dropTable('limit_gates').execute()
   await db.schema.dropTable('rate_limit_hits').execute()
 }
