@@ -8,6 +8,7 @@ import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { startCluster } from './pgCluster.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const reports = mkdtempSync(join(tmpdir(), 'quorvel-test-'))
@@ -40,14 +41,21 @@ function readJson(file) {
   }
 }
 
-function vitestSuite(label, workspace) {
-  const out = join(reports, `${workspace}-vitest.json`)
+const timings = []
+
+function vitestSuite(label, workspace, env = {}) {
+  const out = join(reports, `${workspace}-${timings.length}-vitest.json`)
+  const started = Date.now()
   const ok = run(
     label,
     bin('vitest'),
     ['run', '--reporter=default', '--reporter=json', `--outputFile=${out}`],
     join(root, workspace),
+    env,
   )
+  const seconds = (Date.now() - started) / 1000
+  timings.push(`${label}: ${seconds.toFixed(1)} s`)
+  console.log(`${label} took ${seconds.toFixed(1)} s`)
   const report = readJson(out)
   if (!report) {
     countCheck(`${label} (no report)`, false)
@@ -137,7 +145,34 @@ const steps = [
     },
   ],
   ['unit', () => vitestSuite('app unit tests', 'app')],
-  ['server', () => vitestSuite('server tests', 'server')],
+  [
+    'server',
+    async () => {
+      vitestSuite('server tests (SQLite)', 'server', { PG_TEST_URL: '' })
+      // The same suite again on PostgreSQL, in a throw-away cluster of its own.
+      let cluster
+      try {
+        cluster = await startCluster()
+      } catch (error) {
+        console.log(`\n── server tests (PostgreSQL) ──\n${error.message}`)
+        countCheck('server tests (PostgreSQL): no cluster', false)
+        return
+      }
+      // Ctrl-C reaches the test runner too; this process stays to remove the cluster, then ends.
+      let interrupted = false
+      const interrupt = () => (interrupted = true)
+      process.on('SIGINT', interrupt)
+      process.on('SIGTERM', interrupt)
+      try {
+        vitestSuite('server tests (PostgreSQL)', 'server', { PG_TEST_URL: cluster.url })
+      } finally {
+        await cluster.stop()
+        process.off('SIGINT', interrupt)
+        process.off('SIGTERM', interrupt)
+      }
+      if (interrupted) process.exit(130)
+    },
+  ],
   [
     'build',
     () =>
@@ -156,13 +191,17 @@ const steps = [
 ]
 
 for (const [name, step] of steps) {
-  if (only.length === 0 || only.includes(name)) step()
+  if (only.length === 0 || only.includes(name)) await step()
 }
 
 rmSync(reports, { recursive: true, force: true })
 if (failures.length) {
   console.log('\nFailed:')
   for (const f of failures) console.log(`  ✗ ${f}`)
+}
+if (timings.length) {
+  console.log('\nWall time:')
+  for (const line of timings) console.log(`  ${line}`)
 }
 console.log(`\n${passed} passed, ${failed} failed`)
 process.exit(failed === 0 ? 0 : 1)

@@ -72,6 +72,18 @@ describe('the envelope', () => {
     ],
     ['malformed JSON', 'application/json', '{"mobile": ', '请求格式不正确'],
     ['an unsupported body type', 'application/xml', '<mobile/>', '不支持的请求格式'],
+    [
+      'a NUL character in a field',
+      'application/x-www-form-urlencoded',
+      'mobile=13800000020%00&login_password=demo1234',
+      '请求格式不正确',
+    ],
+    [
+      'a NUL character in a nested field name',
+      'application/x-www-form-urlencoded',
+      'mobile=13800000020&login_password=demo1234&a[b%00]=1',
+      '请求格式不正确',
+    ],
   ])('answers %s with code 1 and HTTP 200', async (_label, type, payload, msg) => {
     const res = await app.inject({
       method: 'POST',

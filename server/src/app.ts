@@ -111,7 +111,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     routerOptions: { ignoreDuplicateSlashes: true, querystringParser: parseQuery },
   })
 
-  const db = openDatabase(config.databaseUrl)
+  const db = openDatabase(config.databaseUrl, { poolSize: config.databasePoolSize })
   app.addHook('onClose', async () => db.destroy())
   const { fresh } = await migrateToLatest(db)
   const repos = createRepositories(db)

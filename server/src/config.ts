@@ -17,8 +17,10 @@ export interface ServerConfig {
   host: string
   /** Folder for the database file and uploads. */
   dataDir: string
-  /** SQLite file path, or ":memory:". */
+  /** SQLite file path, ":memory:", or a postgres:// address. */
   databaseUrl: string
+  /** PostgreSQL: connections this instance keeps open at most (10 when absent). */
+  databasePoolSize?: number
   /** Public origin (scheme + host) used in full addresses; null = the request's own origin. */
   publicUrl: string | null
   demoSeed: boolean
@@ -257,6 +259,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       databaseUrl === ':memory:' || isAbsolute(databaseUrl) || storeKind(databaseUrl) === 'postgres'
         ? databaseUrl
         : resolve(databaseUrl),
+    databasePoolSize: positiveInt('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 10),
     publicUrl,
     demoSeed,
     devTools,

@@ -5,6 +5,8 @@ import pg from 'pg'
 import {
   ColumnDefinitionNode,
   GeneratedNode,
+  Kysely,
+  PostgresAdapter,
   PostgresDialect,
   PostgresQueryCompiler,
   RawNode,
@@ -18,6 +20,7 @@ import {
   type SelectModifier,
   type SelectModifierNode,
 } from 'kysely'
+import type { StoreKind } from './storeKind.js'
 
 const LOCK_MODIFIERS = new Set<SelectModifier>([
   'ForUpdate',
@@ -138,4 +141,10 @@ export function postgresPool(url: string, options: PoolOptions = {}): pg.Pool {
   // query fails with it; unheard, the error would end the process too.
   pool.on('connect', (client) => client.on('error', () => {}))
   return pool
+}
+
+/** Which store a database (or a transaction of it) runs on. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any schema will do
+export function storeOf(db: Kysely<any>): StoreKind {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
 }

@@ -1,6 +1,13 @@
 // Racing requests over real sockets: where several callers reach for one thing, exactly one
 // wins, and every wallet's statement still adds up to its balance afterwards.
-import { BuyStatus, LedgerScene, Role, ServiceCategory, ServiceStatus } from '@quorvel/protocol'
+import {
+  BuyStatus,
+  InstallStatus,
+  LedgerScene,
+  Role,
+  ServiceCategory,
+  ServiceStatus,
+} from '@quorvel/protocol'
 import qs from 'qs'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { createAccount } from '../services/accounts.js'
@@ -253,6 +260,107 @@ describe('one thing, many hands', () => {
         .where('id', '=', id)
         .executeTakeFirstOrThrow()
       expect(row.buy_status).toBe(BuyStatus.TO_SIGN)
+    }
+  })
+})
+
+// The phone has no loading guard on these: two taps send the same request twice at once.
+describe('a double tap', () => {
+  interface Tap {
+    path: string
+    fields: Record<string, unknown>
+    /** The rows the two requests made, counted the way the rule speaks of them. */
+    rows(): Promise<number>
+  }
+  const proxyId = async () => (await app.repos.users.findByMobile('13800000010'))!.id
+  const count = async (table: 'service_orders' | 'contracts', column: string, value: number) =>
+    Number(
+      (
+        await app.db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where(column as 'id', '=', value)
+          .executeTakeFirstOrThrow()
+      ).n,
+    )
+
+  it.each<{ what: string; wins: number; prepare(): Promise<Tap> }>([
+    {
+      what: 'one open repair order per device',
+      wins: 1,
+      async prepare() {
+        const { user, token } = await account(Role.MERCHANT, { proxy_id: await proxyId() })
+        const device = await app.db
+          .insertInto('user_devices')
+          .values({
+            user_id: user.id,
+            title: '连点测试机',
+            install_status: InstallStatus.INSTALLED,
+            created_at: app.clock.now,
+            updated_at: app.clock.now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        return {
+          path: 'user.service/submit',
+          fields: {
+            token,
+            user_device_id: device.id,
+            category: ServiceCategory.REPAIR,
+            mer_describe: '不出水',
+          },
+          rows: () => count('service_orders', 'user_device_id', device.id),
+        }
+      },
+    },
+    {
+      what: 'one open application per model',
+      wins: 1,
+      async prepare() {
+        const { user, token } = await account(Role.MERCHANT, { proxy_id: await proxyId() })
+        const model = await app.repos.contracts.createModel({
+          title: `连点机型 ${user.id}`,
+          image_file_id: null,
+          is_can_lease: 1,
+          is_can_adopt: 1,
+          sort: 3000,
+          created_at: app.clock.now,
+        })
+        return {
+          path: 'user.contract/submit',
+          fields: { token, buy_type: 20, values: JSON.stringify({ [model.id]: 1 }) },
+          rows: () => count('contracts', 'user_id', user.id),
+        }
+      },
+    },
+    {
+      what: 'exactly one default invoice header',
+      wins: 2,
+      async prepare() {
+        const { user, token } = await account(Role.MERCHANT)
+        return {
+          path: 'invoice/add',
+          fields: { token, header_category: 10, category: 10, header: '张三', is_default: '0' },
+          rows: async () =>
+            (
+              await app.db
+                .selectFrom('invoice_headers')
+                .select('is_default')
+                .where('user_id', '=', user.id)
+                .execute()
+            ).filter((row) => row.is_default === 1).length,
+        }
+      },
+    },
+  ])('keeps $what', async ({ wins, prepare }) => {
+    for (let round = 0; round < 5; round++) {
+      const tap = await prepare()
+      const replies = await all(2, () => apiPost(tap.path, tap.fields))
+      expect(
+        replies.filter((r) => r.code === 0),
+        JSON.stringify(replies),
+      ).toHaveLength(wins)
+      expect(await tap.rows()).toBe(1)
     }
   })
 })

@@ -452,21 +452,28 @@ const VOLATILE = new Set([
   'kysely_migration_lock',
 ])
 
+// The tables of an app's schema: asking PostgreSQL's catalogue costs more than reading the rows.
+const tablesOf = new WeakMap<FastifyInstance, Promise<{ name: string }[]>>()
+
 /** Every row that belongs to or points at a victim, as text, table by table. */
 export async function victimRows(app: FastifyInstance, victims: Victims): Promise<Map<string, string[]>> {
-  const tables = await app.db.introspection.getTables()
+  if (!tablesOf.has(app)) tablesOf.set(app, app.db.introspection.getTables())
+  const tables = await tablesOf.get(app)!
   const users = new Set(victims.users)
   const out = new Map<string, string[]>()
   const ids = new Map<string, Set<number>>()
   const rowsOf = new Map<string, Record<string, unknown>[]>()
-  for (const { name } of tables) {
-    if (VOLATILE.has(name)) continue
-    const rows = await app.db
-      .selectFrom(name as keyof DB)
-      .selectAll()
-      .execute()
-    rowsOf.set(name, rows as Record<string, unknown>[])
-  }
+  // Side by side: on PostgreSQL each read is a round trip, and the pool has room for several.
+  const read = tables.filter(({ name }) => !VOLATILE.has(name))
+  const rowSets = await Promise.all(
+    read.map(({ name }) =>
+      app.db
+        .selectFrom(name as keyof DB)
+        .selectAll()
+        .execute(),
+    ),
+  )
+  read.forEach(({ name }, index) => rowsOf.set(name, rowSets[index] as Record<string, unknown>[]))
   const mine = (table: string, row: Record<string, unknown>) =>
     (table === 'users' && users.has(row.id as number)) ||
     USER_COLUMNS.some((column) => users.has(row[column] as number))

@@ -9,6 +9,7 @@ import { mallRepository } from './mall.js'
 import { invoiceRepository } from './invoices.js'
 import { limitRepository } from './limits.js'
 import { healthRepository } from './health.js'
+import { lockRepository } from './locks.js'
 import { menuRepository } from './menus.js'
 import { noticeRepository } from './notices.js'
 import { serviceRepository } from './services.js'
@@ -41,6 +42,7 @@ const factories = {
   versions: versionRepository,
   limits: limitRepository,
   health: healthRepository,
+  locks: lockRepository,
 } satisfies Record<string, (db: Kysely<DB>) => unknown>
 
 type Factories = typeof factories
@@ -56,6 +58,29 @@ export function createRepositories(db: Kysely<DB>): Repositories {
   ) as { [K in keyof Factories]: ReturnType<Factories[K]> }
   return {
     ...repos,
-    transaction: (work) => db.transaction().execute((trx) => work(createRepositories(trx))),
+    transaction: (work) => inTransaction(db, work),
+  }
+}
+
+// PostgreSQL breaks a deadlock by failing one of the transactions in it (and a serializable one
+// that lost a conflict the same way): run that one again from the start. Work inside a
+// transaction only touches the database, so running it again is safe; pushes and files come
+// after the commit.
+const RETRYABLE = new Set(['40001', '40P01'])
+const ATTEMPTS = 5
+
+function retryable(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return typeof code === 'string' && RETRYABLE.has(code)
+}
+
+async function inTransaction<T>(db: Kysely<DB>, work: (repos: Repositories) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().execute((trx) => work(createRepositories(trx)))
+    } catch (error) {
+      if (attempt >= ATTEMPTS || !retryable(error)) throw error
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 20 * attempt))
+    }
   }
 }

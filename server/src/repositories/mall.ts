@@ -1,4 +1,5 @@
 import { sql, type Insertable, type Kysely } from 'kysely'
+import { storeOf } from '../db/dialects.js'
 import type {
   DB,
   MallCartLineRow,
@@ -41,6 +42,8 @@ function likePattern(word: string): string {
 }
 
 export function mallRepository(db: Kysely<DB>) {
+  // SQLite's LIKE ignores the case of Latin letters; PostgreSQL's ILIKE does the same.
+  const like = sql.raw(storeOf(db) === 'postgres' ? 'ilike' : 'like')
   const goodsWithImage = () =>
     db
       .selectFrom('mall_goods')
@@ -58,7 +61,7 @@ export function mallRepository(db: Kysely<DB>) {
       let query = goodsWithImage()
       for (const word of words) {
         query = query.where(
-          sql<boolean>`${sql.ref('mall_goods.title')} like ${likePattern(word)} escape '\\'`,
+          sql<boolean>`${sql.ref('mall_goods.title')} ${like} ${likePattern(word)} escape '\\'`,
         )
       }
       return query

@@ -94,6 +94,16 @@ export function endpointRoutes(tables: Record<string, RouteTable> = routeTables)
   return [...byPath.values()]
 }
 
+/**
+ * Whether a field holds a NUL character: no part of any text a person types, and text that
+ * PostgreSQL cannot store, so such a request is refused as malformed on either store.
+ */
+export function holdsNul(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.includes('\u0000')
+  if (typeof value !== 'object' || value === null || depth > 8) return false
+  return Object.entries(value).some(([key, item]) => key.includes('\u0000') || holdsNul(item, depth + 1))
+}
+
 function asFields(value: unknown): Fields {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Fields) : {}
 }
@@ -110,6 +120,7 @@ export function registerEndpoints(app: FastifyInstance): void {
         if (!def) return refuse(NOT_OPEN_MSG)
         const fields: Fields =
           req.method === 'GET' ? asFields(req.query) : { ...asFields(req.query), ...asFields(req.body) }
+        if (holdsNul(fields)) return refuse('请求格式不正确')
         const base = { app, req, reply, fields, origin: app.originOf(req) }
         if (def.auth === 'none') return def.handler(base)
         const session = await app.sessions.resolve(text(fields, 'token'))

@@ -85,6 +85,12 @@ describe('catalogue', () => {
     }
   })
 
+  it('ignores the case of Latin letters, as the shop assistant would', async () => {
+    const exact = await search('QV-600 泵')
+    expect(exact).toHaveLength(2)
+    expect((await search('qv-600 泵')).map((g) => g.id)).toEqual(exact.map((g) => g.id))
+  })
+
   it('refuses a search text longer than the box allows, and needs a session', async () => {
     const res = await call(app, 'getProductList_api', { search_word: '洗'.repeat(51) }, proxy)
     expect(res).toMatchObject({ code: 1, msg: '搜索内容不能超过50个字符' })

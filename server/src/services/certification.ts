@@ -135,6 +135,7 @@ async function store(app: FastifyInstance, user: UserRow, submission: Submission
   const now = app.config.clock()
   const { kind } = submission
   const result = await app.repos.transaction(async (tx) => {
+    await tx.locks.user(user.id)
     assertOpen(await tx.certifications.current(user.id, kind))
     const row = await tx.certifications.create({
       user_id: user.id,
@@ -263,6 +264,7 @@ export async function submitEnterprise(
 export async function reopenProxy(app: FastifyInstance, user: UserRow): Promise<void> {
   const now = app.config.clock()
   await app.repos.transaction(async (tx) => {
+    await tx.locks.user(user.id)
     const current = await tx.certifications.current(user.id, 'proxy')
     if (user.role !== Role.PROXY || current?.verify_status !== VerifyStatus.REJECTED) {
       throw new Refusal('当前认证状态无需重新认证')
@@ -361,6 +363,7 @@ export async function decide(
 ): Promise<CertificationRow> {
   const now = app.config.clock()
   const result = await app.repos.transaction(async (tx) => {
+    await tx.locks.rows('certifications', [id])
     const row = await tx.certifications.findById(id)
     if (!row || row.retired) throw new Refusal(`certification ${id} does not exist`)
     if (row.verify_status !== VerifyStatus.WAITING) {

@@ -143,6 +143,7 @@ export async function applyForDevices(
   const wanted = parseApplicationValues(values)
   const now = app.config.clock()
   return app.repos.transaction(async (tx) => {
+    await tx.locks.user(user.id)
     const models = await tx.contracts.findModels([...wanted.keys()])
     if (models.length !== wanted.size) throw new Refusal('设备不存在')
     const unfit = models.find((m) => (buyType === BuyType.ADOPT ? m.is_can_adopt : m.is_can_lease) !== 1)
@@ -184,6 +185,7 @@ async function contractFor(
   id: number,
   action: ContractAction,
 ): Promise<ContractRow> {
+  await tx.locks.rows('contracts', [id])
   const contract = await tx.contracts.findVisible(id, user)
   if (!contract) throw new Refusal('订单不存在')
   if (nextStatus(user.role, contract.buy_status, action) === null) {

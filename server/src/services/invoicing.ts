@@ -153,6 +153,7 @@ export async function addHeader(
 ): Promise<InvoiceHeaderRow> {
   const now = app.config.clock()
   return app.repos.transaction(async (tx) => {
+    await tx.locks.user(userId)
     const first = (await tx.invoices.countHeaders(userId)) === 0
     const row = await tx.invoices.createHeader({
       ...header,
@@ -174,6 +175,7 @@ export async function editHeader(
 ): Promise<void> {
   const now = app.config.clock()
   await app.repos.transaction(async (tx) => {
+    await tx.locks.user(userId)
     const found = await tx.invoices.findHeader(userId, id)
     if (!found) throw new Refusal('发票抬头不存在')
     if (found.is_default && !header.is_default) {

@@ -57,6 +57,7 @@ export async function setCartQuantity(
   now: number,
 ): Promise<number> {
   return repos.transaction(async (tx) => {
+    await tx.locks.user(user.id)
     const goods = await tx.mall.findGoods(goodsId)
     if (!goods) throw new Refusal(GOODS_UNKNOWN_MSG)
     if (nums === 0) {

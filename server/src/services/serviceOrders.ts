@@ -167,6 +167,7 @@ export async function raiseServiceOrders(
   const { deviceIds: ids } = request
   const now = app.config.clock()
   const result = await app.repos.transaction(async (tx) => {
+    await tx.locks.rows('user_devices', ids)
     const owned = await tx.devices.findOwned(ids, merchant.id)
     const byId = new Map(owned.map((device) => [device.id, device]))
     const devices = ids.map((id) => byId.get(id))

@@ -127,6 +127,7 @@ export async function recordUsage(
   now: number,
 ): Promise<UserDeviceRow> {
   return repos.transaction(async (tx) => {
+    await tx.locks.rows('user_devices', [deviceId])
     const device = await tx.devices.findById(deviceId)
     if (!device) throw new Refusal('设备不存在')
     if (device.install_status !== InstallStatus.INSTALLED) throw new Refusal('设备尚未安装')

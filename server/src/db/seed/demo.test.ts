@@ -1,8 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeTestApp, type TestApp } from '../../testing.js'
+import { createTestDatabase, makeTestApp, testStore, type TestApp } from '../../testing.js'
 import { jumpOf } from '../../views/users.js'
 
 let app: TestApp
@@ -24,16 +21,33 @@ describe('the demo seed', () => {
   })
 
   it('runs only on a new database', async () => {
-    const folder = mkdtempSync(join(tmpdir(), 'quorvel-seed-'))
-    const databaseUrl = join(folder, 'quorvel.sqlite')
+    const store = await createTestDatabase({ seeded: false })
     try {
       for (let start = 0; start < 2; start++) {
-        const run = await makeTestApp({ databaseUrl })
+        const run = await makeTestApp({ databaseUrl: store.url, dataDir: store.dataDir })
         expect(await run.repos.articles.count('help')).toBe(27)
         await run.close()
       }
     } finally {
-      rmSync(folder, { recursive: true, force: true })
+      await store.drop()
     }
   })
+
+  // Instances behind a load balancer start together; an SQLite file has one server.
+  it.skipIf(testStore() !== 'postgres')(
+    'runs once when two instances start together on a new database',
+    async () => {
+      const store = await createTestDatabase({ seeded: false })
+      try {
+        const runs = await Promise.all(
+          [0, 1].map(() => makeTestApp({ databaseUrl: store.url, dataDir: store.dataDir })),
+        )
+        for (const run of runs) expect(await run.repos.articles.count('help')).toBe(27)
+        expect(await runs[0]!.repos.users.findByMobile('13800000020')).toBeDefined()
+        await Promise.all(runs.map((run) => run.close()))
+      } finally {
+        await store.drop()
+      }
+    },
+  )
 })
