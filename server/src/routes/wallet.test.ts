@@ -314,7 +314,12 @@ describe('withdrawal', () => {
     const { user, token } = await walletUser(100000)
     const first = await withdraw(token, '100', '000000')
     expect(first.msg).toBe('支付密码错误，还可尝试4次')
-    const burst = await Promise.all(Array.from({ length: 12 }, () => withdraw(token, '100', '111111')))
+    // In the order the answers come back: on a store with a pool, requests reach the check in
+    // any order, but whatever answers last found the password locked.
+    const burst: { msg: string }[] = []
+    await Promise.all(
+      Array.from({ length: 12 }, async () => burst.push(await withdraw(token, '100', '111111'))),
+    )
     expect(await app.repos.wallets.payPasswordFailures(user.id, 0)).toBe(5)
     expect(burst.at(-1)!.msg).toBe('支付密码错误次数过多，请15分钟后再试')
     expect((await withdraw(token, '100')).msg).toBe('支付密码错误次数过多，请15分钟后再试')
