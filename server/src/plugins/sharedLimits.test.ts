@@ -11,6 +11,7 @@ import {
   call,
   createTestDatabase,
   makeTestApp,
+  solvedCaptcha,
   testStore,
   type TestApp,
   type TestDatabase,
@@ -124,5 +125,21 @@ describe('the sign-in lock-out across instances', () => {
     expect(await first.repos.signInFailures.countSince('account', mobile, 0)).toBe(5)
     const right = await call(other, 'passwordLogin_api', { mobile, login_password: 'demo1234' })
     expect(right.msg).toBe(ACCOUNT_LOCKED_MSG)
+  })
+})
+
+describe('the SMS interval across instances', () => {
+  it('sends one code of a burst for one mobile spread over two instances', async () => {
+    advanceBoth(60_000) // a new window of the captcha limit (3 a minute here)
+    const captchas = await Promise.all(
+      Array.from({ length: 3 }, (_, i) => solvedCaptcha(i % 2 ? second : first)),
+    )
+    const replies = await Promise.all(
+      captchas.map((captcha, i) =>
+        api(i % 2 ? second : first, 'POST', 'sms/sendLoginSmsCode', { mobile: '13800000021', ...captcha }),
+      ),
+    )
+    expect(replies.filter((reply) => reply.code === 0)).toHaveLength(1)
+    expect(replies.filter((reply) => /^验证码发送过于频繁/.test(reply.msg))).toHaveLength(2)
   })
 })
