@@ -210,6 +210,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     await repos.verification.deleteExpiredCaptchas(now)
     await app.signIn.sweep()
     await repos.limits.deleteHitsBefore(now - RATE_WINDOW_KEPT_MS)
+    await repos.limits.deleteGatesBefore(now - RATE_WINDOW_KEPT_MS)
     await repos.limits.deletePayPasswordChecksBefore(now - PAY_PASSWORD_CHECK_STALE_MS)
     const swept = await sweepUnreferencedUploads(repos, providers.storage, now, app.log)
     if (swept > 0) app.log.info(`removed ${swept} unreferenced uploads`)

@@ -38,6 +38,11 @@ export function limitRepository(db: Kysely<DB>) {
         .execute()
     },
 
+    /** Gate rows matter only while a decision holds them; old ones are dropped. */
+    async deleteGatesBefore(before: number): Promise<void> {
+      await db.deleteFrom('limit_gates').where('touched_at', '<', before).execute()
+    },
+
     async payPasswordChecksSince(userId: number, since: number): Promise<number> {
       const row = await db
         .selectFrom('pay_password_checks')
