@@ -7,6 +7,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 import type { ServerConfig } from './config.js'
 import { registerAdminRoute } from './admin/route.js'
 import { migrateToLatest, openDatabase } from './db/database.js'
+import { storeKind } from './db/storeKind.js'
 import { seedDemo } from './db/seed/demo.js'
 import { Refusal } from './envelope.js'
 import {
@@ -17,7 +18,9 @@ import {
   parseQuery,
 } from './plugins/envelope.js'
 import { registerPackageRoute } from './plugins/packages.js'
-import { createPushHub, registerPushRoute } from './plugins/push.js'
+import { createPushHub, registerPushRoute, type LocalPushHub, type PushHub } from './plugins/push.js'
+import { fanoutHub } from './plugins/pushFanout.js'
+import { databaseRateLimitStore } from './plugins/rateLimitStore.js'
 import { registerSecurityHeaders } from './plugins/securityHeaders.js'
 import { registerAppShell } from './plugins/static.js'
 import { svgCaptchaProvider } from './providers/captcha.js'
@@ -28,15 +31,19 @@ import { diskStorageProvider } from './providers/storage.js'
 import { createRepositories } from './repositories/index.js'
 import { registerDevRoutes } from './routes/dev.js'
 import { registerImageRoute } from './routes/file.js'
+import { registerHealthRoute } from './routes/health.js'
 import { registerEndpoints } from './routes/index.js'
 import { registerPaymentRoutes } from './routes/wallet.js'
 import { sessionService } from './services/sessions.js'
 import { signInGuard } from './services/signInGuard.js'
+import { PAY_PASSWORD_CHECK_STALE_MS } from './services/wallet.js'
 import { sweepUnreferencedUploads } from './services/uploads.js'
 import { verificationService, type DevTap } from './services/verification.js'
 import './types.js'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
+/** Limit windows are a minute long; counts older than this are gone for good. */
+const RATE_WINDOW_KEPT_MS = 3_600_000
 
 const SECRET_FIELDS = /token|password|sms_code|captcha_code|sign|idcard_no|credit_code|tax_sn|bank_card_no/i
 
@@ -109,7 +116,19 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   const { fresh } = await migrateToLatest(db)
   const repos = createRepositories(db)
 
-  const hub = createPushHub(config.clock)
+  const localHub = createPushHub(config.clock)
+  // On PostgreSQL several instances may share the store: pushes then travel between them.
+  const fanout =
+    storeKind(config.databaseUrl) === 'postgres'
+      ? fanoutHub(localHub, { url: config.databaseUrl, log: app.log })
+      : null
+  const hub: PushHub & Pick<LocalPushHub, 'open' | 'sweep'> = fanout ?? localHub
+  if (fanout) {
+    app.addHook('onClose', async () => fanout.close())
+    // The store answered the migrations a moment ago; should the listener still be on its way
+    // after a while, start anyway: it keeps trying and says so in the log.
+    await Promise.race([fanout.listening(), new Promise((resolve) => setTimeout(resolve, 10_000).unref())])
+  }
   const devTap: DevTap | null = config.devTools ? { captchas: new Map(), smsCodes: new Map() } : null
   const providers = {
     captcha: svgCaptchaProvider(),
@@ -164,6 +183,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   await app.register(rateLimit, {
     global: false,
     keyGenerator: (req) => req.ip ?? 'no-ip',
+    store: databaseRateLimitStore(repos.limits, config.clock),
     errorResponseBuilder: () => new Refusal('操作过于频繁，请稍后再试'),
   })
   await app.register(multipart, {
@@ -173,6 +193,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
 
   registerEndpoints(app)
   registerImageRoute(app)
+  registerHealthRoute(app, fanout ? () => fanout.isListening : undefined)
   registerPaymentRoutes(app)
   registerPackageRoute(app)
   registerAdminRoute(app)
@@ -188,6 +209,9 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     await repos.sessions.deleteExpired(now)
     await repos.verification.deleteExpiredCaptchas(now)
     await app.signIn.sweep()
+    await repos.limits.deleteHitsBefore(now - RATE_WINDOW_KEPT_MS)
+    await repos.limits.deleteGatesBefore(now - RATE_WINDOW_KEPT_MS)
+    await repos.limits.deletePayPasswordChecksBefore(now - PAY_PASSWORD_CHECK_STALE_MS)
     const swept = await sweepUnreferencedUploads(repos, providers.storage, now, app.log)
     if (swept > 0) app.log.info(`removed ${swept} unreferenced uploads`)
   }

@@ -13,6 +13,7 @@ import * as m0060 from './migrations/0060_money.js'
 import * as m0070 from './migrations/0070_mall.js'
 import * as m0080 from './migrations/0080_app_versions.js'
 import * as m0100 from './migrations/0100_sign_in_failures.js'
+import * as m0110 from './migrations/0110_shared_limits.js'
 import type { DB } from './schema.js'
 import { PortablePostgresDialect, PortableSqliteDialect, postgresPool, type PoolOptions } from './dialects.js'
 import { storeKind } from './storeKind.js'
@@ -31,6 +32,7 @@ const migrations: Record<string, Migration> = {
   '0070_mall': m0070,
   '0080_app_versions': m0080,
   '0100_sign_in_failures': m0100,
+  '0110_shared_limits': m0110,
 }
 
 /** The database as the repositories and migrations reach it; nothing else touches Kysely. */

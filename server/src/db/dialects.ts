@@ -137,6 +137,9 @@ export function postgresPool(url: string, options: PoolOptions = {}): pg.Pool {
   // An idle connection the server closes (a restart, a failover) is replaced by the next query;
   // unheard, its error would end the process.
   pool.on('error', () => {})
+  // A connection the server drops while a query holds it errors outside the pool's care: the
+  // query fails with it; unheard, the error would end the process too.
+  pool.on('connect', (client) => client.on('error', () => {}))
   return pool
 }
 

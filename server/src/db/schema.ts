@@ -440,6 +440,26 @@ export interface AppVersionsTable {
   withdrawn_at: number | null
 }
 
+/** Hits of one limited route from one client address in the current window. */
+export interface RateLimitHitsTable {
+  key: string
+  hits: number
+  window_start: number
+}
+
+/** Written first when deciding whether a guarded try (pay password, sign-in) may run. */
+export interface LimitGatesTable {
+  key: string
+  touched_at: number
+}
+
+/** A pay-password check under way (its verdict not in yet). */
+export interface PayPasswordChecksTable {
+  id: Generated<number>
+  user_id: number
+  started_at: number
+}
+
 export interface DB {
   users: UsersTable
   sessions: SessionsTable
@@ -475,6 +495,9 @@ export interface DB {
   contract_lines: ContractLinesTable
   contract_reads: ContractReadsTable
   app_versions: AppVersionsTable
+  rate_limit_hits: RateLimitHitsTable
+  limit_gates: LimitGatesTable
+  pay_password_checks: PayPasswordChecksTable
 }
 
 export type UserRow = Selectable<UsersTable>

@@ -11,10 +11,15 @@ export const IDLE_LIMIT_MS = 90_000
 export type BindResult = 'bound' | 'unknown' | 'taken'
 
 export interface PushHub {
+  /**
+   * Answers the connections reached on this instance. With several instances the frame also
+   * goes to the others, which deliver it to theirs without reporting back.
+   */
   sendToUser(userId: number, frame: ServerFrame): number
   /** Every bound connection (announcements are for users, not for anonymous sockets). */
   broadcast(frame: ServerFrame): number
-  bind(clientId: string, userId: number, sessionId: number): BindResult
+  /** Across instances the socket may be held by another one, which is asked (hence a promise). */
+  bind(clientId: string, userId: number, sessionId: number): BindResult | Promise<BindResult>
   /** The sessions ended: their connections stop receiving that user's frames. */
   dropSessions(sessionIds: number[]): void
   moveSession(fromSessionId: number, toSessionId: number): void
@@ -30,10 +35,14 @@ interface Connection {
   lastSeen: number
 }
 
-export function createPushHub(clock: () => number): PushHub & {
+/** The sockets of this instance: binding one is answered at once. */
+export interface LocalPushHub extends Omit<PushHub, 'bind'> {
+  bind(clientId: string, userId: number, sessionId: number): BindResult
   open(socket: WebSocket): string
   sweep(): void
-} {
+}
+
+export function createPushHub(clock: () => number): LocalPushHub {
   const connections = new Map<string, Connection>()
 
   function send(connection: Connection, text: string): boolean {
@@ -133,7 +142,7 @@ export function createPushHub(clock: () => number): PushHub & {
 
 export async function registerPushRoute(
   app: FastifyInstance,
-  hub: ReturnType<typeof createPushHub>,
+  hub: Pick<LocalPushHub, 'open' | 'sweep'>,
 ): Promise<void> {
   app.get('/socket', { websocket: true }, (socket) => {
     hub.open(socket)

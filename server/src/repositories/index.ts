@@ -7,6 +7,8 @@ import { deviceRepository } from './devices.js'
 import { fileRepository } from './files.js'
 import { mallRepository } from './mall.js'
 import { invoiceRepository } from './invoices.js'
+import { limitRepository } from './limits.js'
+import { healthRepository } from './health.js'
 import { lockRepository } from './locks.js'
 import { menuRepository } from './menus.js'
 import { noticeRepository } from './notices.js'
@@ -38,6 +40,8 @@ const factories = {
   certifications: certificationRepository,
   contracts: contractRepository,
   versions: versionRepository,
+  limits: limitRepository,
+  health: healthRepository,
   locks: lockRepository,
 } satisfies Record<string, (db: Kysely<DB>) => unknown>
 

@@ -12,6 +12,21 @@ export function signInFailureRepository(db: Kysely<DB>) {
         .execute()
     },
 
+    /** Records the entries and answers their ids (an attempt under way holds them). */
+    async hold(entries: { scope: FailureScope; key: string }[], now: number): Promise<number[]> {
+      const rows = await db
+        .insertInto('sign_in_failures')
+        .values(entries.map((entry) => ({ ...entry, created_at: now })))
+        .returning('id')
+        .execute()
+      return rows.map((row) => Number(row.id))
+    },
+
+    async release(ids: number[]): Promise<void> {
+      if (ids.length === 0) return
+      await db.deleteFrom('sign_in_failures').where('id', 'in', ids).execute()
+    },
+
     async countSince(scope: FailureScope, key: string, since: number): Promise<number> {
       const row = await db
         .selectFrom('sign_in_failures')

@@ -61,10 +61,10 @@ export const userRoutes: RouteTable = {
     )
   }),
 
-  bindSocketClientId_api: withSession(({ app, fields, session, user }) => {
+  bindSocketClientId_api: withSession(async ({ app, fields, session, user }) => {
     const clientId = text(fields, 'socket_client_id') || text(fields, 'client_id')
     if (clientId === '') return refuse('缺少连接标识')
-    const result = app.hub.bind(clientId, user.id, session.sessionId)
+    const result = await app.hub.bind(clientId, user.id, session.sessionId)
     if (result === 'unknown') return refuse('连接不存在或已断开')
     if (result === 'taken') return refuse('该连接已绑定其他用户')
     return ok(null, '绑定成功')

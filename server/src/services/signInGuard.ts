@@ -29,24 +29,46 @@ export function signInGuard(repos: Repositories, clock: () => number): SignInGua
     if (byAccount >= ACCOUNT_FAILURE_LIMIT) throw new Refusal(ACCOUNT_LOCKED_MSG)
     if (byAddress >= ADDRESS_FAILURE_LIMIT) throw new Refusal(ADDRESS_LOCKED_MSG)
   }
+  const counts = async (r: Repositories, address: string, mobile: string) => {
+    const since = clock() - WINDOW_MS
+    const [byAccount, byAddress] = await Promise.all([
+      r.signInFailures.countSince('account', mobile, since),
+      r.signInFailures.countSince('address', address, since),
+    ])
+    return { byAccount, byAddress }
+  }
+  const gate = (mobile: string) => `sign-in:${mobile}`
+
   return {
     check,
     async attempt(address, mobile, work) {
-      await check(address, mobile)
+      // The attempt counts as a failure from the moment it may run, decided behind the account's
+      // gate: attempts sent at once (to one instance or to several) take turns deciding, so no
+      // more of them run than the account has tries left.
+      const held = await repos.transaction(async (tx) => {
+        await tx.limits.takeGate(gate(mobile), clock())
+        const { byAccount, byAddress } = await counts(tx, address, mobile)
+        if (byAccount >= ACCOUNT_FAILURE_LIMIT) throw new Refusal(ACCOUNT_LOCKED_MSG)
+        if (byAddress >= ADDRESS_FAILURE_LIMIT) throw new Refusal(ADDRESS_LOCKED_MSG)
+        return tx.signInFailures.hold(
+          [
+            { scope: 'address', key: address },
+            { scope: 'account', key: mobile },
+          ],
+          clock(),
+        )
+      })
       try {
         const result = await work()
-        await repos.signInFailures.clear('account', mobile)
+        await repos.transaction(async (tx) => {
+          await tx.limits.takeGate(gate(mobile), clock())
+          await tx.signInFailures.clear('account', mobile)
+          await tx.signInFailures.release(held)
+        })
         return result
       } catch (error) {
-        if (error instanceof Refusal) {
-          await repos.signInFailures.record(
-            [
-              { scope: 'address', key: address },
-              { scope: 'account', key: mobile },
-            ],
-            clock(),
-          )
-        }
+        // A fault is not the caller's failure: its try is given back.
+        if (!(error instanceof Refusal)) await repos.signInFailures.release(held)
         throw error
       }
     },

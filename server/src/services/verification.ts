@@ -65,18 +65,23 @@ export function verificationService(options: {
 
     async sendSmsCode(mobile, purpose) {
       const now = clock()
-      const last = await repos.verification.lastSmsSentAt(mobile, purpose)
-      if (last !== undefined && now - last < SMS_INTERVAL_MS) {
-        const wait = Math.ceil((SMS_INTERVAL_MS - (now - last)) / 1000)
-        throw new Refusal(`验证码发送过于频繁，请${wait}秒后重试`)
-      }
       const code = randomCode(6, '0123456789')
-      await repos.verification.createSmsCode({
-        mobile,
-        purpose,
-        code_hash: sha256(`${mobile}|${purpose}|${code}`),
-        created_at: now,
-        expires_at: now + SMS_TTL_MS,
+      // Behind the mobile's gate row: sends racing each other (on one instance or several) take
+      // turns, so only one of them finds the last minute free.
+      await repos.transaction(async (tx) => {
+        await tx.limits.takeGate(`sms:${purpose}:${mobile}`, now)
+        const last = await tx.verification.lastSmsSentAt(mobile, purpose)
+        if (last !== undefined && now - last < SMS_INTERVAL_MS) {
+          const wait = Math.ceil((SMS_INTERVAL_MS - (now - last)) / 1000)
+          throw new Refusal(`验证码发送过于频繁，请${wait}秒后重试`)
+        }
+        await tx.verification.createSmsCode({
+          mobile,
+          purpose,
+          code_hash: sha256(`${mobile}|${purpose}|${code}`),
+          created_at: now,
+          expires_at: now + SMS_TTL_MS,
+        })
       })
       devTap?.smsCodes.set(mobile, code)
       await sms.send({ mobile, code, purpose })

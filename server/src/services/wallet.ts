@@ -128,58 +128,66 @@ export const PAY_PASSWORD_TRIES = 5
 export const PAY_PASSWORD_WINDOW_MS = 15 * 60 * 1000
 const LOCKED_MSG = '支付密码错误次数过多，请15分钟后再试'
 
-interface Gate {
-  inFlight: number
-  waiters: (() => void)[]
-}
-const gates = new WeakMap<FastifyInstance, Map<number, Gate>>()
+/** A check whose instance stopped half-way (a crash) stops holding a try after this. */
+export const PAY_PASSWORD_CHECK_STALE_MS = 60_000
+const RECHECK_MIN_MS = 10
+const payGate = (userId: number) => `pay-password:${userId}`
+const RECHECK_MAX_MS = 200
 
 /**
- * Checks the pay password with a lock-out after 5 wrong tries in 15 minutes. Checks of one
- * user run at most (tries left) at a time, so a burst of guesses sent at once cannot get past
- * the limit while their hashes are being computed; right passwords still run side by side.
+ * Takes a try for one check: refuses while locked out, and waits while the checks under way
+ * (on any instance) could use up the tries left. The decision is made with the user's gate row
+ * written first, so two instances deciding at once take turns.
+ */
+async function startCheck(app: FastifyInstance, userId: number): Promise<number> {
+  for (let pause = RECHECK_MIN_MS; ; pause = Math.min(pause * 2, RECHECK_MAX_MS)) {
+    const now = app.config.clock()
+    const decision = await app.repos.transaction(async (tx) => {
+      await tx.limits.takeGate(payGate(userId), now)
+      const failures = await tx.wallets.payPasswordFailures(userId, now - PAY_PASSWORD_WINDOW_MS)
+      if (failures >= PAY_PASSWORD_TRIES) return 'locked' as const
+      const underWay = await tx.limits.payPasswordChecksSince(userId, now - PAY_PASSWORD_CHECK_STALE_MS)
+      if (failures + underWay >= PAY_PASSWORD_TRIES) return 'wait' as const
+      return tx.limits.startPayPasswordCheck(userId, now)
+    })
+    if (decision === 'locked') throw new Refusal(LOCKED_MSG)
+    if (decision !== 'wait') return decision
+    await new Promise((resolve) => setTimeout(resolve, pause))
+  }
+}
+
+/**
+ * Checks the pay password with a lock-out after 5 wrong tries in 15 minutes. A check holds one
+ * of the tries left while its hash is computed, counted in the store, so a burst of guesses sent
+ * at once (to one instance or to several) cannot get past the limit; right passwords still run
+ * side by side.
  */
 export async function checkPayPassword(
   app: FastifyInstance,
   userId: number,
   password: string,
 ): Promise<void> {
-  let byUser = gates.get(app)
-  if (!byUser) gates.set(app, (byUser = new Map()))
-  const gate = byUser.get(userId) ?? { inFlight: 0, waiters: [] }
-  byUser.set(userId, gate)
-
-  for (;;) {
-    const failures = await app.repos.wallets.payPasswordFailures(
-      userId,
-      app.config.clock() - PAY_PASSWORD_WINDOW_MS,
-    )
-    if (failures >= PAY_PASSWORD_TRIES) {
-      // Whoever waits behind this check will be refused the same way: let it find out now.
-      gate.waiters.shift()?.()
-      throw new Refusal(LOCKED_MSG)
-    }
-    if (gate.inFlight + failures < PAY_PASSWORD_TRIES) break
-    await new Promise<void>((resolve) => gate.waiters.push(resolve))
-  }
-
-  gate.inFlight += 1
+  const check = await startCheck(app, userId)
+  let verdict: 'right' | 'wrong' | null = null
   try {
     const user = await app.repos.users.findById(userId)
     if (!user?.pay_password_hash) throw new Refusal('请先设置支付密码')
-    if (await verifySecret(password, user.pay_password_hash)) {
-      await app.repos.wallets.clearPayPasswordFailures(userId)
-      return
-    }
-    const now = app.config.clock()
-    await app.repos.wallets.addPayPasswordFailure(userId, now)
-    const left =
-      PAY_PASSWORD_TRIES - (await app.repos.wallets.payPasswordFailures(userId, now - PAY_PASSWORD_WINDOW_MS))
-    throw new Refusal(left > 0 ? `支付密码错误，还可尝试${left}次` : LOCKED_MSG)
+    verdict = (await verifySecret(password, user.pay_password_hash)) ? 'right' : 'wrong'
   } finally {
-    gate.inFlight -= 1
-    gate.waiters.shift()?.()
+    // The verdict and the end of the check land together, behind the gate: a decision never
+    // sees the try released without the failure counted (nor counts one half before, one after).
+    await app.repos.transaction(async (tx) => {
+      await tx.limits.takeGate(payGate(userId), app.config.clock())
+      if (verdict === 'right') await tx.wallets.clearPayPasswordFailures(userId)
+      if (verdict === 'wrong') await tx.wallets.addPayPasswordFailure(userId, app.config.clock())
+      await tx.limits.endPayPasswordCheck(check)
+    })
   }
+  if (verdict === 'right') return
+  const now = app.config.clock()
+  const left =
+    PAY_PASSWORD_TRIES - (await app.repos.wallets.payPasswordFailures(userId, now - PAY_PASSWORD_WINDOW_MS))
+  throw new Refusal(left > 0 ? `支付密码错误，还可尝试${left}次` : LOCKED_MSG)
 }
 
 // ---------------------------------------------------------------- withdrawal
