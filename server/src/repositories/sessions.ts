@@ -32,8 +32,10 @@ export function sessionRepository(db: Kysely<DB>) {
     async findActive(tokenHash: string, now: number): Promise<ActiveSession | undefined> {
       const row = await active.executeTakeFirst({ tokenHash, now })
       if (!row) return undefined
-      const { session_id: sessionId, ...user } = row
-      return { sessionId, user }
+      // Copied field by field: a rest copy of a driver's row costs several times more.
+      const user = {} as Record<string, unknown>
+      for (const key in row) if (key !== 'session_id') user[key] = row[key as keyof typeof row]
+      return { sessionId: row.session_id, user: user as UserRow }
     },
 
     /** Answers whether the session still existed, so a token can be rotated only once. */
