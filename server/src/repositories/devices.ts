@@ -24,10 +24,10 @@ export function visibleTo(query: DeviceQuery, viewer: Viewer): DeviceQuery {
       return query.where('owner.proxy_id', '=', viewer.id)
     case Role.STAFF:
       return viewer.proxy_id === null
-        ? query.where((eb) => eb.val(false))
+        ? query.where((eb) => eb.lit(false))
         : query.where('owner.proxy_id', '=', viewer.proxy_id)
     default:
-      return query.where((eb) => eb.val(false))
+      return query.where((eb) => eb.lit(false))
   }
 }
 
