@@ -11,7 +11,8 @@ import { WebSocket } from 'ws'
 import { freePort, median, writeResult } from './results.js'
 
 const here = dirname(fileURLToPath(import.meta.url))
-const serverDir = join(here, '..', 'server')
+// BENCH_SERVER_DIR runs another checkout's server (e.g. the main branch's) against the same floor.
+const serverDir = process.env.BENCH_SERVER_DIR || join(here, '..', 'server')
 const ROUNDS = 3
 const SECONDS = 4
 const CONNECTIONS = 50

@@ -168,7 +168,8 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   app.decorate('originOf', (req) => config.publicUrl ?? `${req.protocol}://${req.host}`)
 
   installEnvelope(app)
-  app.addHook('onResponse', async (req, reply) => {
+  // Callback hooks: one fewer promise per request than async ones.
+  app.addHook('onResponse', (req, reply, done) => {
     req.log.info(
       {
         method: req.method,
@@ -178,6 +179,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
       },
       'request',
     )
+    done()
   })
   registerSecurityHeaders(app)
   await app.register(rateLimit, {

@@ -15,8 +15,38 @@ export const QS_OPTIONS: qs.IParseOptions = {
   allowDots: false,
 }
 
+// What only the full parser handles: brackets (nested fields), percent-escapes, prototype names.
+const NEEDS_FULL_PARSER = /[[\]%]|__proto__/
+const FLAT_FIELDS_LIMIT = 50
+const hasOwn = Object.prototype.hasOwnProperty
+
+/**
+ * The flat fields of a query such as `token=…&page=1`, or null when the text needs the full
+ * parser (nested fields, escapes, a repeated or prototype-named field, many fields). Most
+ * requests are flat, and the full parser costs several times more than splitting them.
+ */
+function parseFlat(text: string): Record<string, unknown> | null {
+  if (NEEDS_FULL_PARSER.test(text)) return null
+  const fields: Record<string, string> = {}
+  let start = 0
+  for (let count = 0; start <= text.length; count++) {
+    if (count === FLAT_FIELDS_LIMIT) return null
+    let end = text.indexOf('&', start)
+    if (end < 0) end = text.length
+    const eq = text.indexOf('=', start)
+    const split = eq >= 0 && eq < end
+    const name = text.slice(start, split ? eq : end).replace(/\+/g, ' ')
+    if (name !== '') {
+      if (hasOwn.call(fields, name) || name in Object.prototype) return null
+      fields[name] = split ? text.slice(eq + 1, end).replace(/\+/g, ' ') : ''
+    }
+    start = end + 1
+  }
+  return fields
+}
+
 export function parseQuery(text: string): Record<string, unknown> {
-  return qs.parse(text, QS_OPTIONS) as Record<string, unknown>
+  return parseFlat(text) ?? (qs.parse(text, QS_OPTIONS) as Record<string, unknown>)
 }
 
 /** The message for a request the framework could not take in. */

@@ -22,7 +22,7 @@ export const CONTENT_SECURITY_POLICY = [
 ].join('; ')
 
 export function registerSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (_req, reply, payload) => {
+  app.addHook('onSend', (_req, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff')
     reply.header('Referrer-Policy', 'strict-origin-when-cross-origin')
     const type = String(reply.getHeader('content-type') ?? '')
@@ -30,6 +30,6 @@ export function registerSecurityHeaders(app: FastifyInstance): void {
       reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY)
       reply.header('X-Frame-Options', 'SAMEORIGIN')
     }
-    return payload
+    done(null, payload)
   })
 }

@@ -1,5 +1,6 @@
 import type { Insertable, Kysely } from 'kysely'
 import type { AgreementRow, AgreementsTable, ArticlesTable, DB } from '../db/schema.js'
+import { prepared } from './prepared.js'
 
 export interface ArticleListRow {
   id: number
@@ -27,6 +28,38 @@ export function articleRepository(db: Kysely<DB>) {
         'files.name as image_name',
       ])
   const base = () => listed().select(['articles.content', 'articles.category_key'])
+  const ordered = (category: boolean) =>
+    prepared(db, (v: { category: string; limit: number; offset: number }) => {
+      const query = listed()
+        .orderBy('articles.sort', 'desc')
+        .orderBy('articles.created_at', 'desc')
+        .orderBy('articles.id', 'desc')
+      return (category ? query.where('articles.category_key', '=', v.category) : query)
+        .limit(v.limit)
+        .offset(v.offset)
+    })
+  const counted = (category: boolean) =>
+    prepared(db, (v: { category: string }) => {
+      const query = db
+        .selectFrom('articles')
+        .select((eb) => eb.fn.countAll<number | string | bigint>().as('n'))
+      return category ? query.where('category_key', '=', v.category) : query
+    })
+  // Every article, or those of one category.
+  const listQueries = { all: ordered(false), category: ordered(true) }
+  const countQueries = { all: counted(false), category: counted(true) }
+
+  async function list(categoryKey: string | null, page: number, limit: number): Promise<ArticleListRow[]> {
+    // The list shows no text: the content column is never read for it.
+    const which = categoryKey === null ? 'all' : 'category'
+    return listQueries[which].execute({ category: categoryKey ?? '', limit, offset: (page - 1) * limit })
+  }
+
+  async function count(categoryKey: string | null): Promise<number> {
+    const which = categoryKey === null ? 'all' : 'category'
+    const row = await countQueries[which].executeTakeFirst({ category: categoryKey ?? '' })
+    return Number(row?.n ?? 0)
+  }
 
   return {
     async agreement(key: string): Promise<AgreementRow | undefined> {
@@ -45,24 +78,22 @@ export function articleRepository(db: Kysely<DB>) {
         .execute()
     },
 
-    async list(categoryKey: string | null, page: number, limit: number): Promise<ArticleListRow[]> {
-      // The list shows no text: the content column is never read for it.
-      let query = listed()
-      if (categoryKey !== null) query = query.where('articles.category_key', '=', categoryKey)
-      return query
-        .orderBy('articles.sort', 'desc')
-        .orderBy('articles.created_at', 'desc')
-        .orderBy('articles.id', 'desc')
-        .limit(limit)
-        .offset((page - 1) * limit)
-        .execute()
-    },
+    list,
+    count,
 
-    async count(categoryKey: string | null): Promise<number> {
-      let query = db.selectFrom('articles').select((eb) => eb.fn.countAll<number | string | bigint>().as('n'))
-      if (categoryKey !== null) query = query.where('category_key', '=', categoryKey)
-      const row = await query.executeTakeFirstOrThrow()
-      return Number(row.n)
+    /**
+     * One page of the list and the number of articles in all. A page that is not full tells the
+     * number by itself, so the count runs only after a full (or an empty) page.
+     */
+    async page(
+      categoryKey: string | null,
+      page: number,
+      limit: number,
+    ): Promise<{ rows: ArticleListRow[]; total: number }> {
+      const rows = await list(categoryKey, page, limit)
+      const offset = (page - 1) * limit
+      if (rows.length > 0 && rows.length < limit) return { rows, total: offset + rows.length }
+      return { rows, total: await count(categoryKey) }
     },
 
     async findById(id: number): Promise<ArticleDetailRow | undefined> {

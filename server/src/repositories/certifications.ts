@@ -1,9 +1,21 @@
 import type { Insertable, Kysely } from 'kysely'
 import type { CertificationRow, CertificationsTable, DB, UserRow } from '../db/schema.js'
+import { prepared } from './prepared.js'
 
 export type CertificationKind = 'personal' | 'merchant' | 'proxy' | 'enterprise'
 
 export function certificationRepository(db: Kysely<DB>) {
+  // The personal centre reads the role's state on every visit.
+  const currentOf = prepared(db, (v: { userId: number; kind: CertificationKind }) =>
+    db
+      .selectFrom('certifications')
+      .selectAll()
+      .where('user_id', '=', v.userId)
+      .where('kind', '=', v.kind)
+      .where('retired', '=', 0)
+      .orderBy('id', 'desc'),
+  )
+
   return {
     async create(row: Insertable<CertificationsTable>): Promise<CertificationRow> {
       return db.insertInto('certifications').values(row).returningAll().executeTakeFirstOrThrow()
@@ -15,14 +27,7 @@ export function certificationRepository(db: Kysely<DB>) {
 
     /** The user's current record of a kind: the latest one not set aside by re-certification. */
     async current(userId: number, kind: CertificationKind): Promise<CertificationRow | undefined> {
-      return db
-        .selectFrom('certifications')
-        .selectAll()
-        .where('user_id', '=', userId)
-        .where('kind', '=', kind)
-        .where('retired', '=', 0)
-        .orderBy('id', 'desc')
-        .executeTakeFirst()
+      return currentOf.executeTakeFirst({ userId, kind })
     },
 
     async update(

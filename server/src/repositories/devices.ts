@@ -8,6 +8,7 @@ import type {
   UserDevicesTable,
   UserRow,
 } from '../db/schema.js'
+import { prepared, type PreparedQuery } from './prepared.js'
 
 /** Who looks: a device belongs to a merchant, and through it to that merchant's proxy and team. */
 export type Viewer = Pick<UserRow, 'id' | 'role' | 'proxy_id'>
@@ -23,10 +24,10 @@ export function visibleTo(query: DeviceQuery, viewer: Viewer): DeviceQuery {
       return query.where('owner.proxy_id', '=', viewer.id)
     case Role.STAFF:
       return viewer.proxy_id === null
-        ? query.where((eb) => eb.val(false))
+        ? query.where((eb) => eb.lit(false))
         : query.where('owner.proxy_id', '=', viewer.proxy_id)
     default:
-      return query.where((eb) => eb.val(false))
+      return query.where((eb) => eb.lit(false))
   }
 }
 
@@ -40,6 +41,9 @@ function isPlaced(eb: ExpressionBuilder<DB, 'user_devices'>) {
     eb('user_devices.adopt_status', '=', AdoptStatus.ASSIGNED),
   ])
 }
+
+/** What a marker of the home map shows of a device. */
+export type MarkerDevice = Pick<UserDeviceRow, 'id' | 'title' | 'latitude' | 'longitude' | 'run_status'>
 
 /** A device with the merchant who has it, for the proxy's list. */
 export interface HeldDevice {
@@ -81,6 +85,43 @@ export function deviceRepository(db: Kysely<DB>) {
   const withOwner = () =>
     db.selectFrom('user_devices').innerJoin('users as owner', 'owner.id', 'user_devices.user_id')
 
+  // The home map asks on every visit. What the query looks like depends on the kind of viewer
+  // only; the viewer's ids are its values.
+  const placedQueries = new Map<string, PreparedQuery<{ id: number; proxyId: number }, MarkerDevice>>()
+  function placedQuery(viewer: Viewer) {
+    const shape = `${viewer.role}:${viewer.proxy_id === null}`
+    let query = placedQueries.get(shape)
+    if (!query) {
+      const { role } = viewer
+      const withoutProxy = viewer.proxy_id === null
+      query = prepared(db, (v: { id: number; proxyId: number }) => {
+        // Read lazily, so only the ids the viewer's kind compares with become parameters.
+        const standIn: Viewer = {
+          role,
+          get id() {
+            return v.id
+          },
+          get proxy_id() {
+            return withoutProxy ? null : v.proxyId
+          },
+        }
+        return visibleTo(withOwner(), standIn)
+          .select([
+            'user_devices.id',
+            'user_devices.title',
+            'user_devices.latitude',
+            'user_devices.longitude',
+            'user_devices.run_status',
+          ])
+          .where('user_devices.latitude', 'is not', null)
+          .where('user_devices.longitude', 'is not', null)
+          .orderBy('user_devices.id')
+      })
+      placedQueries.set(shape, query)
+    }
+    return query
+  }
+
   return {
     async create(device: Insertable<UserDevicesTable>): Promise<UserDeviceRow> {
       return db.insertInto('user_devices').values(device).returningAll().executeTakeFirstOrThrow()
@@ -106,13 +147,8 @@ export function deviceRepository(db: Kysely<DB>) {
     },
 
     /** Devices with a position that the viewer may see: the markers of the home map. */
-    async placedFor(viewer: Viewer): Promise<UserDeviceRow[]> {
-      return visibleTo(withOwner(), viewer)
-        .selectAll('user_devices')
-        .where('user_devices.latitude', 'is not', null)
-        .where('user_devices.longitude', 'is not', null)
-        .orderBy('user_devices.id')
-        .execute()
+    async placedFor(viewer: Viewer): Promise<MarkerDevice[]> {
+      return placedQuery(viewer).execute({ id: viewer.id, proxyId: viewer.proxy_id ?? 0 })
     },
 
     /** Those of `ids` that belong to the merchant; another's id is simply not among them. */

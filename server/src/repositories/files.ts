@@ -1,5 +1,6 @@
 import { sql, type Insertable, type Kysely } from 'kysely'
 import type { DB, FileRow, FilesTable } from '../db/schema.js'
+import { prepared } from './prepared.js'
 
 /**
  * Every column that refers to an uploaded file. An upload nothing refers to a day after it came
@@ -22,13 +23,15 @@ export const fileReferences: readonly { table: keyof DB; column: string }[] = [
 ]
 
 export function fileRepository(db: Kysely<DB>) {
+  const byId = prepared(db, (v: { id: number }) => db.selectFrom('files').selectAll().where('id', '=', v.id))
+
   return {
     async create(file: Insertable<FilesTable>): Promise<FileRow> {
       return db.insertInto('files').values(file).returningAll().executeTakeFirstOrThrow()
     },
 
     async findById(id: number): Promise<FileRow | undefined> {
-      return db.selectFrom('files').selectAll().where('id', '=', id).executeTakeFirst()
+      return byId.executeTakeFirst({ id })
     },
 
     /** How many uploads, and how many bytes, an owner has made since a moment. */

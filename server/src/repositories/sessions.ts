@@ -1,12 +1,25 @@
 import type { Kysely } from 'kysely'
 import type { DB, SessionRow, UserRow } from '../db/schema.js'
+import { prepared } from './prepared.js'
 
 export interface ActiveSession {
-  session: SessionRow
+  sessionId: number
   user: UserRow
 }
 
 export function sessionRepository(db: Kysely<DB>) {
+  // Every signed-in request runs this first: the session and its user in one statement.
+  const active = prepared(db, (v: { tokenHash: string; now: number }) =>
+    db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .selectAll('users')
+      .select('sessions.id as session_id')
+      .where('sessions.token_hash', '=', v.tokenHash)
+      .where('sessions.expires_at', '>', v.now)
+      .where('users.deleted_at', 'is', null),
+  )
+
   return {
     async create(userId: number, tokenHash: string, now: number, expiresAt: number): Promise<SessionRow> {
       return db
@@ -17,20 +30,12 @@ export function sessionRepository(db: Kysely<DB>) {
     },
 
     async findActive(tokenHash: string, now: number): Promise<ActiveSession | undefined> {
-      const session = await db
-        .selectFrom('sessions')
-        .selectAll()
-        .where('token_hash', '=', tokenHash)
-        .where('expires_at', '>', now)
-        .executeTakeFirst()
-      if (!session) return undefined
-      const user = await db
-        .selectFrom('users')
-        .selectAll()
-        .where('id', '=', session.user_id)
-        .where('deleted_at', 'is', null)
-        .executeTakeFirst()
-      return user ? { session, user } : undefined
+      const row = await active.executeTakeFirst({ tokenHash, now })
+      if (!row) return undefined
+      // Copied field by field: a rest copy of a driver's row costs several times more.
+      const user = {} as Record<string, unknown>
+      for (const key in row) if (key !== 'session_id') user[key] = row[key as keyof typeof row]
+      return { sessionId: row.session_id, user: user as UserRow }
     },
 
     /** Answers whether the session still existed, so a token can be rotated only once. */

@@ -11,6 +11,7 @@ import type {
   WithdrawalRow,
   WithdrawalsTable,
 } from '../db/schema.js'
+import { prepared } from './prepared.js'
 
 interface PageWindow {
   limit: number
@@ -18,10 +19,15 @@ interface PageWindow {
 }
 
 export function walletRepository(db: Kysely<DB>) {
+  // The personal centre reads it on every visit.
+  const walletOf = prepared(db, (v: { userId: number }) =>
+    db.selectFrom('wallets').selectAll().where('user_id', '=', v.userId),
+  )
+
   return {
     /** The user's wallet; undefined until money first moves (all figures zero). */
     async find(userId: number): Promise<WalletRow | undefined> {
-      return db.selectFrom('wallets').selectAll().where('user_id', '=', userId).executeTakeFirst()
+      return walletOf.executeTakeFirst({ userId })
     },
 
     async save(wallet: Insertable<WalletsTable>): Promise<void> {

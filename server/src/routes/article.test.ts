@@ -60,6 +60,23 @@ describe('article/getListByKey', () => {
     })
   })
 
+  // The count is skipped when a page's own length tells it; every page must still say 27.
+  it.each([
+    [1, 20, 20],
+    [2, 20, 7],
+    [3, 20, 0],
+    [3, 9, 9],
+    [4, 9, 0],
+    [1, 50, 27],
+  ])('page %d of %d-row pages has %d rows and tells the whole count', async (page, limit, rows) => {
+    const res = await api<{ data: ArticleRow[]; total: number }>(app, 'GET', 'article/getListByKey', {
+      page,
+      limit,
+      category_key: 'help',
+    })
+    expect({ rows: res.data.data.length, total: res.data.total }).toEqual({ rows, total: 27 })
+  })
+
   it('gives every row a cover picture the server serves', async () => {
     const res = await api<{ data: ArticleRow[] }>(app, 'GET', 'article/getListByKey', {
       page: 1,

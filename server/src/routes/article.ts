@@ -20,10 +20,7 @@ export const articleRoutes: RouteTable = {
   getListByKey_api: withoutSession(async ({ app, fields, origin }) => {
     const { page, limit } = paging(fields, 20, 50)
     const category = text(fields, 'category_key') || null
-    const [rows, total] = await Promise.all([
-      app.repos.articles.list(category, page, limit),
-      app.repos.articles.count(category),
-    ])
+    const { rows, total } = await app.repos.articles.page(category, page, limit)
     const data = rows.map((row): ArticleRow => ({
       id: row.id,
       title: row.title,

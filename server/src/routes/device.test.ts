@@ -93,6 +93,16 @@ describe('app/index', () => {
     })
     expect(await api(app, 'GET', 'app/index')).toMatchObject({ code: -1 })
   })
+
+  // Such viewers see no device at all: the query must still run and answer nothing.
+  it.each([
+    ['an account that has not chosen a role', '13900000050', null],
+    ['an engineer without a proxy', '13900000060', 30],
+  ] as const)('answers %s an empty list', async (_who, mobile, role) => {
+    await createAccount(app.repos, { mobile, password: 'demo1234', role, proxy_id: null }, app.clock.now)
+    const token = await loginAs(app, mobile)
+    expect(await api(app, 'GET', 'app/index', { token })).toMatchObject({ code: 0, data: { list: [] } })
+  })
 })
 
 describe('user.device/lists', () => {

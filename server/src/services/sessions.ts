@@ -48,7 +48,7 @@ export function sessionService(
     async resolve(token) {
       if (!/^[0-9a-f]{64}$/.test(token)) return null
       const found = await repos.sessions.findActive(sha256(token), clock())
-      return found ? { user: found.user, sessionId: found.session.id } : null
+      return found ? { user: found.user, sessionId: found.sessionId } : null
     },
     async rotate(current) {
       const issued = await repos.transaction(async (tx) => {

@@ -17,7 +17,7 @@ import {
   type StaffAccountRow,
 } from '@quorvel/protocol'
 import type { UserDeviceRow, UserRow } from '../db/schema.js'
-import type { AdoptedDevice, DeviceServiceOrder, HeldDevice } from '../repositories/devices.js'
+import type { AdoptedDevice, DeviceServiceOrder, HeldDevice, MarkerDevice } from '../repositories/devices.js'
 import { imageUrl } from './files.js'
 import { formatTime } from './time.js'
 
@@ -57,7 +57,7 @@ export const DEVICE_MARKER_ICON = '/static/images/device.png'
 const RUNNING = RunStatus.RUNNING
 
 /** The marker of a device with a position; null for one not placed yet. */
-export function deviceMarker(device: UserDeviceRow): DeviceMarker | null {
+export function deviceMarker(device: MarkerDevice): DeviceMarker | null {
   if (device.latitude === null || device.longitude === null) return null
   const run = codedOf(runStatusCodes, device.run_status)
   return {
