@@ -38,7 +38,7 @@ export function concerning(query: OrderQuery, viewer: Viewer): OrderQuery {
       )
     }
     default:
-      return query.where((eb) => eb.val(false))
+      return query.where((eb) => eb.lit(false))
   }
 }
 

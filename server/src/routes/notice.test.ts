@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createAccount } from '../services/accounts.js'
 import { api, connectSocket, loginAs, makeTestApp, type TestApp, type TestSocket } from '../testing.js'
 import type { NoticeListRow } from '../views/notices.js'
 
@@ -34,6 +35,15 @@ describe('unread counts', () => {
   it('start from the seeded messages: the engineer has its new orders unread in both badges', async () => {
     expect(await counts(merchant)).toEqual({ notice_count: 2, order_unread_count: 0 })
     expect(await counts(engineer)).toEqual({ notice_count: 3, order_unread_count: 2 })
+  })
+
+  // Such accounts have no service orders to count; the badges must still answer.
+  it.each([
+    ['an account that has not chosen a role', '13900000070', null],
+    ['an engineer without a proxy', '13900000071', 30],
+  ] as const)('answer %s', async (_who, mobile, role) => {
+    await createAccount(app.repos, { mobile, password: 'demo1234', role, proxy_id: null }, app.clock.now)
+    expect(await counts(await loginAs(app, mobile))).toEqual({ notice_count: 0, order_unread_count: 0 })
   })
 
   it('rise with a stored notice, and fall when it is read, one or all', async () => {
