@@ -89,6 +89,32 @@ export async function makeTestApp(overrides: Partial<ServerConfig> = {}): Promis
   return app
 }
 
+export interface TwoInstances {
+  first: TestApp
+  second: TestApp
+  /** Closes both apps, then removes their store. */
+  close(): Promise<void>
+}
+
+/**
+ * Two instances of one deployment over a store of their own, as behind a load balancer. They
+ * start one after the other: on a new SQLite file the first one migrates and seeds it.
+ */
+export async function makeTwoInstances(overrides: Partial<ServerConfig> = {}): Promise<TwoInstances> {
+  const store = await createTestDatabase()
+  const settings = { ...overrides, databaseUrl: store.url, dataDir: store.dataDir }
+  const first = await makeTestApp(settings)
+  const second = await makeTestApp(settings)
+  return {
+    first,
+    second,
+    async close() {
+      await Promise.all([first.close(), second.close()])
+      await store.drop()
+    },
+  }
+}
+
 export interface ApiReply<D = unknown> extends Envelope<D> {
   status: number
 }

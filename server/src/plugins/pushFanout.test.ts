@@ -9,12 +9,11 @@ import {
   api,
   call,
   connectSocket,
-  createTestDatabase,
   loginAs,
-  makeTestApp,
+  makeTwoInstances,
   testStore,
   type TestApp,
-  type TestDatabase,
+  type TwoInstances,
 } from '../testing.js'
 import { createPushHub } from './push.js'
 import { fanoutHub, notificationTexts, type FanoutHub } from './pushFanout.js'
@@ -166,19 +165,15 @@ describe.skipIf(!installed && !process.env.PG_TEST_URL)('push across instances',
 })
 
 describe.skipIf(testStore() !== 'postgres')('two server instances over one PostgreSQL database', () => {
-  let shared: TestDatabase
+  let instances: TwoInstances
   let first: TestApp
   let second: TestApp
 
   beforeAll(async () => {
-    shared = await createTestDatabase()
-    first = await makeTestApp({ databaseUrl: shared.url, dataDir: shared.dataDir })
-    second = await makeTestApp({ databaseUrl: shared.url, dataDir: shared.dataDir })
+    instances = await makeTwoInstances()
+    ;({ first, second } = instances)
   })
-  afterAll(async () => {
-    await Promise.all([first?.close(), second?.close()])
-    await shared?.drop()
-  })
+  afterAll(() => instances?.close())
 
   const notify = (app: TestApp, content: string) =>
     app.inject({ method: 'POST', url: '/dev/notify', payload: { mobile: '13800000020', content } })

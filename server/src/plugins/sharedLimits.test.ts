@@ -9,32 +9,22 @@ import { checkPayPassword, PAY_PASSWORD_CHECK_STALE_MS } from '../services/walle
 import {
   api,
   call,
-  createTestDatabase,
-  makeTestApp,
+  makeTwoInstances,
   solvedCaptcha,
   testStore,
   type TestApp,
-  type TestDatabase,
+  type TwoInstances,
 } from '../testing.js'
 
-let shared: TestDatabase
+let instances: TwoInstances
 let first: TestApp
 let second: TestApp
 
 beforeAll(async () => {
-  shared = await createTestDatabase()
-  const settings = {
-    databaseUrl: shared.url,
-    dataDir: shared.dataDir,
-    rateLimits: { login: 1000, sms: 1000, captcha: 3 },
-  }
-  first = await makeTestApp(settings)
-  second = await makeTestApp(settings)
+  instances = await makeTwoInstances({ rateLimits: { login: 1000, sms: 1000, captcha: 3 } })
+  ;({ first, second } = instances)
 })
-afterAll(async () => {
-  await Promise.all([first?.close(), second?.close()])
-  await shared?.drop()
-})
+afterAll(() => instances?.close())
 
 const advanceBoth = (ms: number) => [first, second].forEach((app) => app.clock.advance(ms))
 

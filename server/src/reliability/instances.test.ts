@@ -5,29 +5,22 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
   api,
   call,
-  createTestDatabase,
   loginAs,
-  makeTestApp,
+  makeTwoInstances,
   solvedCaptcha,
   type TestApp,
-  type TestDatabase,
+  type TwoInstances,
 } from '../testing.js'
 
-let store: TestDatabase
+let instances: TwoInstances
 let a: TestApp
 let b: TestApp
 
 beforeAll(async () => {
-  store = await createTestDatabase()
-  // One after the other: on a new SQLite file the first one migrates and seeds it.
-  a = await makeTestApp({ databaseUrl: store.url, dataDir: store.dataDir })
-  b = await makeTestApp({ databaseUrl: store.url, dataDir: store.dataDir })
+  instances = await makeTwoInstances()
+  ;({ first: a, second: b } = instances)
 })
-afterAll(async () => {
-  await a?.close()
-  await b?.close()
-  await store?.drop()
-})
+afterAll(() => instances?.close())
 
 const centre = (app: TestApp, token: string) => call(app, 'getUserCenter_api', {}, token)
 
