@@ -7,8 +7,12 @@ import { expect, test } from '../support/fixtures.js'
 import { freePort, startServer } from '../support/server-process.js'
 import { checkA11y } from '../support/a11y.js'
 
-async function signInHome(page: Page, mobile: string): Promise<void> {
-  await openFresh(page)
+/** Signs in from a fresh start, on the shared test server unless another one is given. */
+async function signInHome(page: Page, mobile: string, on?: { url: string }): Promise<void> {
+  if (on) {
+    await page.goto(on.url + '/')
+    await waitForRoute(page, '/pages/login/login')
+  } else await openFresh(page)
   await loginByPassword(page, mobile, demo.password)
   await waitForRoute(page, '/pages/index/index')
   await expect(byTest(page, 'home-avatar-btn')).toBeVisible()
@@ -242,11 +246,12 @@ test.describe('home', () => {
 
   test('an announcement shows one modal with one button and sends one read mark', async ({
     page,
-    server,
+    ownServer: server,
     shot,
   }) => {
+    // Its own server: an announcement reaches every signed-in phone, those of other tests too.
     const pageBound = bound(page)
-    await signInHome(page, demo.merchant)
+    await signInHome(page, demo.merchant, server)
     await pageBound
     const reads: string[] = []
     page.on('request', (r) => {
