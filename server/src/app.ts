@@ -6,7 +6,7 @@ import websocket from '@fastify/websocket'
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { ServerConfig } from './config.js'
 import { registerAdminRoute } from './admin/route.js'
-import { migrateToLatest, openDatabase } from './db/database.js'
+import { migrateToLatest, openDatabase, tableChanges } from './db/database.js'
 import { storeKind } from './db/storeKind.js'
 import { seedDemo } from './db/seed/demo.js'
 import { Refusal } from './envelope.js'
@@ -34,6 +34,7 @@ import { registerImageRoute } from './routes/file.js'
 import { registerHealthRoute } from './routes/health.js'
 import { registerEndpoints } from './routes/index.js'
 import { registerPaymentRoutes } from './routes/wallet.js'
+import { keptAnswers } from './services/keptAnswers.js'
 import { sessionService } from './services/sessions.js'
 import { signInGuard } from './services/signInGuard.js'
 import { PAY_PASSWORD_CHECK_STALE_MS } from './services/wallet.js'
@@ -115,6 +116,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   app.addHook('onClose', async () => db.destroy())
   const { fresh } = await migrateToLatest(db)
   const repos = createRepositories(db)
+  const changes = tableChanges(db)
 
   const localHub = createPushHub(config.clock)
   // On PostgreSQL several instances may share the store: pushes then travel between them.
@@ -149,11 +151,17 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   app.decorate('devTap', devTap)
   app.decorate(
     'sessions',
-    sessionService(repos, config.clock, {
-      ended: (ids) => hub.dropSessions(ids),
-      rotated: (from, to) => hub.moveSession(from, to),
-    }),
+    sessionService(
+      repos,
+      config.clock,
+      {
+        ended: (ids) => hub.dropSessions(ids),
+        rotated: (from, to) => hub.moveSession(from, to),
+      },
+      changes,
+    ),
   )
+  app.decorate('answers', keptAnswers(changes))
   app.decorate(
     'verification',
     verificationService({

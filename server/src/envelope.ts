@@ -25,3 +25,12 @@ export class Refusal extends Error {
     this.name = 'Refusal'
   }
 }
+
+/**
+ * An envelope already written as JSON (an answer kept from an earlier request): sent as it is.
+ * `D` is the data it holds, so a kept answer is checked against its endpoint like any other.
+ */
+export class KeptAnswer<D = unknown> {
+  declare private readonly data?: D
+  constructor(readonly json: string) {}
+}

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import crypto, { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 32 }
 
@@ -33,8 +33,12 @@ export async function verifySecret(secret: string, stored: string | null): Promi
   return key.length === expected.length && timingSafeEqual(key, expected)
 }
 
+// Every signed-in request hashes its token: the one-shot form (Node 20.12 on) skips the hash
+// object.
+const oneShotHash = typeof crypto.hash === 'function' ? crypto.hash : null
+
 export function sha256(text: string): string {
-  return createHash('sha256').update(text).digest('hex')
+  return oneShotHash ? oneShotHash('sha256', text, 'hex') : createHash('sha256').update(text).digest('hex')
 }
 
 /** Compares two hex digests without leaking where they differ. */

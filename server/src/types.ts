@@ -4,6 +4,7 @@ import type { Db } from './db/database.js'
 import type { PushHub } from './plugins/push.js'
 import type { Providers } from './providers/index.js'
 import type { Repositories } from './repositories/index.js'
+import type { KeptAnswers } from './services/keptAnswers.js'
 import type { SessionService } from './services/sessions.js'
 import type { SignInGuard } from './services/signInGuard.js'
 import type { DevTap, VerificationService } from './services/verification.js'
@@ -16,6 +17,8 @@ declare module 'fastify' {
     providers: Providers
     hub: PushHub
     sessions: SessionService
+    /** Answers kept from earlier requests while the tables they were read from stay unwritten. */
+    answers: KeptAnswers
     verification: VerificationService
     signIn: SignInGuard
     devTap: DevTap | null

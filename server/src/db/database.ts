@@ -17,6 +17,7 @@ import * as m0110 from './migrations/0110_shared_limits.js'
 import type { DB } from './schema.js'
 import { PortablePostgresDialect, PortableSqliteDialect, postgresPool, type PoolOptions } from './dialects.js'
 import { storeKind } from './storeKind.js'
+import { countTableWrites, type TableChanges } from './tableChanges.js'
 
 // Listed here rather than read from the folder, so bundling or a test run never misses one.
 // Names sort in the order they must run.
@@ -68,6 +69,24 @@ function withStatementCache(sqlite: Database.Database): SqliteDatabase {
   } as SqliteDatabase
 }
 
+const sqliteOf = new WeakMap<Kysely<DB>, Database.Database>()
+const changesOf = new WeakMap<Kysely<DB>, TableChanges>()
+
+/**
+ * Writes to the database's tables as they happen, for answers kept in memory; null on
+ * PostgreSQL, where other instances write too and nothing here would see it.
+ * Call it once the schema is up to date: tables made later are not watched.
+ */
+export function tableChanges(db: Kysely<DB>): TableChanges | null {
+  const known = changesOf.get(db)
+  if (known) return known
+  const sqlite = sqliteOf.get(db)
+  if (!sqlite) return null
+  const changes = countTableWrites(sqlite)
+  changesOf.set(db, changes)
+  return changes
+}
+
 /**
  * The store a DATABASE_URL names: a postgres:// address opens a connection pool (nothing is
  * reached until the first query), anything else an SQLite file or ":memory:".
@@ -83,7 +102,9 @@ export function openDatabase(url: string, options: PoolOptions = {}): Kysely<DB>
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<DB>({ dialect: new PortableSqliteDialect({ database: withStatementCache(sqlite) }) })
+  const db = new Kysely<DB>({ dialect: new PortableSqliteDialect({ database: withStatementCache(sqlite) }) })
+  sqliteOf.set(db, sqlite)
+  return db
 }
 
 /** Brings the schema up to date; answers whether the database was new (no migration had run). */

@@ -83,7 +83,13 @@ export function frameworkErrors(error: FastifyError, req: FastifyRequest, reply:
  * The request line of the request a connection is in the middle of. A body cut short fails in
  * the parser after the request line has gone, so the error alone cannot tell an API request.
  */
-const requestLines = new WeakMap<object, string>()
+const requestLines = new WeakMap<object, { line: string; res: { writableFinished: boolean } }>()
+
+/** The line of the request still being answered on `socket`, if any. */
+function pendingRequestLine(socket: object): string {
+  const pending = requestLines.get(socket)
+  return pending && !pending.res.writableFinished ? pending.line : ''
+}
 
 /**
  * Requests Node's HTTP parser rejects before the framework sees them (malformed HTTP, headers or
@@ -102,7 +108,7 @@ export function clientErrorHandler(
   const raw = error.rawPacket
   const requestLine = Buffer.isBuffer(raw)
     ? raw.subarray(0, 512).toString('latin1')
-    : (requestLines.get(socket) ?? '')
+    : pendingRequestLine(socket)
   const api = /^[A-Z]+ \/+api(\/|\?| )/.test(requestLine)
   const status = api ? '200 OK' : tooLarge ? '431 Request Header Fields Too Large' : '400 Bad Request'
   const body = JSON.stringify(refuse(tooLarge ? '请求内容过大' : '请求格式不正确'))
@@ -114,8 +120,8 @@ export function clientErrorHandler(
 
 export function installEnvelope(app: FastifyInstance): void {
   app.server.on('request', (req, res) => {
-    requestLines.set(req.socket, `${req.method} ${req.url} `)
-    res.once('finish', () => requestLines.delete(req.socket))
+    // Replaced by the next request on the connection; a finished one no longer counts.
+    requestLines.set(req.socket, { line: `${req.method} ${req.url} `, res })
   })
   app.removeContentTypeParser('application/x-www-form-urlencoded')
   app.addContentTypeParser(

@@ -4,6 +4,7 @@ import { prepared } from './prepared.js'
 
 export interface ActiveSession {
   sessionId: number
+  expiresAt: number
   user: UserRow
 }
 
@@ -14,7 +15,7 @@ export function sessionRepository(db: Kysely<DB>) {
       .selectFrom('sessions')
       .innerJoin('users', 'users.id', 'sessions.user_id')
       .selectAll('users')
-      .select('sessions.id as session_id')
+      .select(['sessions.id as session_id', 'sessions.expires_at as session_expires_at'])
       .where('sessions.token_hash', '=', v.tokenHash)
       .where('sessions.expires_at', '>', v.now)
       .where('users.deleted_at', 'is', null),
@@ -34,8 +35,10 @@ export function sessionRepository(db: Kysely<DB>) {
       if (!row) return undefined
       // Copied field by field: a rest copy of a driver's row costs several times more.
       const user = {} as Record<string, unknown>
-      for (const key in row) if (key !== 'session_id') user[key] = row[key as keyof typeof row]
-      return { sessionId: row.session_id, user: user as UserRow }
+      for (const key in row) {
+        if (key !== 'session_id' && key !== 'session_expires_at') user[key] = row[key as keyof typeof row]
+      }
+      return { sessionId: row.session_id, expiresAt: row.session_expires_at, user: user as UserRow }
     },
 
     /** Answers whether the session still existed, so a token can be rotated only once. */

@@ -17,18 +17,22 @@ export const articleRoutes: RouteTable = {
     return ok<AgreementData>({ key, title: agreement.title, content: agreement.content }, '获取成功')
   }),
 
-  getListByKey_api: withoutSession(async ({ app, fields, origin }) => {
+  // Every phone opens these lists: the answer is kept until an article or a picture is written.
+  getListByKey_api: withoutSession(({ app, fields, origin }) => {
     const { page, limit } = paging(fields, 20, 50)
     const category = text(fields, 'category_key') || null
-    const { rows, total } = await app.repos.articles.page(category, page, limit)
-    const data = rows.map((row): ArticleRow => ({
-      id: row.id,
-      title: row.title,
-      describe: row.describe,
-      create_time: formatTime(row.created_at),
-      image: row.image_name ? { domain_path: imageUrl(origin, row.image_name) } : null,
-    }))
-    return ok({ data, total, page, limit }, '获取成功')
+    const key = JSON.stringify(['articles', category, page, limit, origin])
+    return app.answers.answer(key, ['articles', 'files'], async () => {
+      const { rows, total } = await app.repos.articles.page(category, page, limit)
+      const data = rows.map((row): ArticleRow => ({
+        id: row.id,
+        title: row.title,
+        describe: row.describe,
+        create_time: formatTime(row.created_at),
+        image: row.image_name ? { domain_path: imageUrl(origin, row.image_name) } : null,
+      }))
+      return ok({ data, total, page, limit }, '获取成功')
+    })
   }),
 
   articleInfo_api: withoutSession(async ({ app, fields, origin }) => {

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { EndpointKey, ReplyOf } from '@quorvel/protocol'
 import type { RateLimits } from '../config.js'
 import type { UserRow } from '../db/schema.js'
-import type { Envelope } from '../envelope.js'
+import type { Envelope, KeptAnswer } from '../envelope.js'
 import type { SessionUser } from '../services/sessions.js'
 import type { Fields } from '../validation.js'
 
@@ -23,8 +23,9 @@ export interface SessionContext extends RouteContext {
   user: UserRow
 }
 
-/** What a handler answers: a refusal (`data` null) or the key's reply. */
-type Answer<D> = Envelope<D | null> | Promise<Envelope<D | null>>
+/** What a handler answers: a refusal (`data` null) or the key's reply, maybe kept from before. */
+type Reply<D> = Envelope<D | null> | KeptAnswer<D>
+type Answer<D> = Reply<D> | Promise<Reply<D>>
 
 export type RouteDef<D = unknown> =
   | { auth: 'session'; rateLimit?: keyof RateLimits; handler: (ctx: SessionContext) => Answer<D> }

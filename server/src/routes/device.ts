@@ -17,11 +17,19 @@ const NOT_FOUND = '设备不存在'
 
 export const deviceRoutes: RouteTable = {
   // The markers of the devices that concern the caller; the map puts the own position in front.
-  getHomeData_api: withSession(async ({ app, user }) => {
-    const devices = await app.repos.devices.placedFor(user)
-    const list = devices.map(deviceMarker).filter((marker): marker is DeviceMarker => marker !== null)
-    return ok({ list }, '获取成功')
-  }),
+  // Asked on every visit of the home screen: kept until a device or a user is written.
+  getHomeData_api: withSession(({ app, session, user }) =>
+    app.answers.answer(
+      `home:${user.id}`,
+      ['user_devices', 'users'],
+      async () => {
+        const devices = await app.repos.devices.placedFor(user)
+        const list = devices.map(deviceMarker).filter((marker): marker is DeviceMarker => marker !== null)
+        return ok({ list }, '获取成功')
+      },
+      session,
+    ),
+  ),
 
   getMyLeaseList_api: withSession(async ({ app, fields, user }) => {
     const page = paging(fields, 15)

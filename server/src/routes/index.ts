@@ -8,7 +8,7 @@ import {
   type EndpointKey,
   type EndpointRow,
 } from '@quorvel/protocol'
-import { notLoggedIn, NOT_OPEN_MSG, refuse } from '../envelope.js'
+import { KeptAnswer, notLoggedIn, NOT_OPEN_MSG, refuse } from '../envelope.js'
 import type { Fields } from '../validation.js'
 import { text } from '../validation.js'
 import { adoptRoutes } from './adopt.js'
@@ -101,7 +101,10 @@ export function endpointRoutes(tables: Record<string, RouteTable> = routeTables)
 export function holdsNul(value: unknown, depth = 0): boolean {
   if (typeof value === 'string') return value.includes('\u0000')
   if (typeof value !== 'object' || value === null || depth > 8) return false
-  return Object.entries(value).some(([key, item]) => key.includes('\u0000') || holdsNul(item, depth + 1))
+  for (const key of Object.keys(value)) {
+    if (key.includes('\u0000') || holdsNul((value as Record<string, unknown>)[key], depth + 1)) return true
+  }
+  return false
 }
 
 function asFields(value: unknown): Fields {
@@ -122,10 +125,17 @@ export function registerEndpoints(app: FastifyInstance): void {
           req.method === 'GET' ? asFields(req.query) : { ...asFields(req.query), ...asFields(req.body) }
         if (holdsNul(fields)) return refuse('请求格式不正确')
         const base = { app, req, reply, fields, origin: app.originOf(req) }
-        if (def.auth === 'none') return def.handler(base)
-        const session = await app.sessions.resolve(text(fields, 'token'))
-        if (!session) return notLoggedIn()
-        return def.handler({ ...base, session, user: session.user })
+        let answer
+        if (def.auth === 'none') {
+          answer = await def.handler(base)
+        } else {
+          const session = await app.sessions.resolve(text(fields, 'token'))
+          if (!session) return notLoggedIn()
+          answer = await def.handler({ ...base, session, user: session.user })
+        }
+        if (!(answer instanceof KeptAnswer)) return answer
+        void reply.type('application/json; charset=utf-8')
+        return answer.json
       },
     })
   }

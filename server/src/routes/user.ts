@@ -49,17 +49,32 @@ export const userRoutes: RouteTable = {
     ok([coded(roleCodes, Role.PROXY), coded(roleCodes, Role.MERCHANT)], '获取成功'),
   ),
 
-  getUserCenter_api: withSession(async ({ app, origin, user }) => {
-    const [avatar, wallet, verifyText] = await Promise.all([
-      user.avatar_file_id === null ? undefined : app.repos.files.findById(user.avatar_file_id),
-      app.repos.wallets.find(user.id),
-      roleVerifyText(app.repos, user),
-    ])
-    return ok(
-      { user_info: userCenterInfo(user, origin, { avatarName: avatar?.name ?? null, wallet, verifyText }) },
-      '获取成功',
-    )
-  }),
+  // Asked each time the "my" tab shows: kept until the user's row, wallet, picture or
+  // certification tables are written.
+  getUserCenter_api: withSession(({ app, origin, session, user }) =>
+    app.answers.answer(
+      JSON.stringify(['centre', user.id, origin]),
+      ['users', 'wallets', 'files', 'certifications'],
+      async () => {
+        const [avatar, wallet, verifyText] = await Promise.all([
+          user.avatar_file_id === null ? undefined : app.repos.files.findById(user.avatar_file_id),
+          app.repos.wallets.find(user.id),
+          roleVerifyText(app.repos, user),
+        ])
+        return ok(
+          {
+            user_info: userCenterInfo(user, origin, {
+              avatarName: avatar?.name ?? null,
+              wallet,
+              verifyText,
+            }),
+          },
+          '获取成功',
+        )
+      },
+      session,
+    ),
+  ),
 
   bindSocketClientId_api: withSession(async ({ app, fields, session, user }) => {
     const clientId = text(fields, 'socket_client_id') || text(fields, 'client_id')

@@ -1,4 +1,5 @@
 import type { UserRow } from '../db/schema.js'
+import type { TableChanges } from '../db/tableChanges.js'
 import type { Repositories } from '../repositories/index.js'
 import { randomToken, sha256 } from '../security.js'
 
@@ -7,6 +8,11 @@ export const SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000
 export interface SessionUser {
   user: UserRow
   sessionId: number
+  /**
+   * The stamp of the session tables just before the user was read, for answers built from the
+   * user to be kept; null where writes are not seen (see `TableChanges`).
+   */
+  readAt: number | null
 }
 
 export interface IssuedSession {
@@ -31,11 +37,51 @@ export interface SessionService {
   endAllForUser(userId: number, repos?: Repositories): Promise<void>
 }
 
+/** Signed-in users whose sessions are kept in memory at most; the least recently seen go first. */
+export const KEPT_SESSIONS = 10_000
+
+/** The tables a session's user is read from: a kept session holds while neither is written. */
+export const SESSION_TABLES = ['sessions', 'users'] as const
+
+interface KeptSession {
+  expiresAt: number
+  found: SessionUser
+}
+
+/**
+ * Sessions as found, by token hash, given again while neither a session nor a user has been
+ * written since (a sign-out, a rotation, a new password, a changed profile all write one).
+ */
+function keptSessions() {
+  const kept = new Map<string, KeptSession>()
+  return {
+    find(tokenHash: string, stamp: number, now: number): SessionUser | null {
+      const entry = kept.get(tokenHash)
+      if (!entry || entry.found.readAt !== stamp || entry.expiresAt <= now) return null
+      kept.delete(tokenHash)
+      kept.set(tokenHash, entry)
+      return entry.found
+    },
+    keep(tokenHash: string, entry: KeptSession): void {
+      kept.delete(tokenHash)
+      if (kept.size >= KEPT_SESSIONS) kept.delete(kept.keys().next().value as string)
+      kept.set(tokenHash, entry)
+    },
+    forget(tokenHash: string): void {
+      kept.delete(tokenHash)
+    },
+  }
+}
+
 export function sessionService(
   repos: Repositories,
   clock: () => number,
   events: SessionEvents,
+  changes: TableChanges | null = null,
 ): SessionService {
+  const kept = keptSessions()
+  const sessionStamp = changes?.watch(SESSION_TABLES) ?? null
+
   async function issue(userId: number, tx: Repositories = repos): Promise<IssuedSession> {
     const token = randomToken(32)
     const now = clock()
@@ -47,8 +93,26 @@ export function sessionService(
     issue,
     async resolve(token) {
       if (!/^[0-9a-f]{64}$/.test(token)) return null
-      const found = await repos.sessions.findActive(sha256(token), clock())
-      return found ? { user: found.user, sessionId: found.sessionId } : null
+      const tokenHash = sha256(token)
+      const now = clock()
+      // Taken before reading: a write meanwhile leaves what is read under an old stamp.
+      changes?.refresh()
+      const readAt = sessionStamp ? sessionStamp() : null
+      const hit = readAt === null ? null : kept.find(tokenHash, readAt, now)
+      if (hit) return hit
+      const found = await repos.sessions.findActive(tokenHash, now)
+      if (!found) {
+        kept.forget(tokenHash)
+        return null
+      }
+      // Shared by every request of the session from now on, so nothing may change it.
+      const session: SessionUser = Object.freeze({
+        user: Object.freeze(found.user),
+        sessionId: found.sessionId,
+        readAt,
+      })
+      if (readAt !== null) kept.keep(tokenHash, { expiresAt: found.expiresAt, found: session })
+      return session
     },
     async rotate(current) {
       const issued = await repos.transaction(async (tx) => {
