@@ -27,10 +27,11 @@ export class Refusal extends Error {
 }
 
 /**
- * An envelope already written as JSON (an answer kept from an earlier request): sent as it is.
- * `D` is the data it holds, so a kept answer is checked against its endpoint like any other.
+ * An envelope already written out as UTF-8 JSON (an answer kept from an earlier request): sent
+ * as it is, without encoding its text again. `D` is the data it holds, so a kept answer is
+ * checked against its endpoint like any other.
  */
 export class KeptAnswer<D = unknown> {
   declare private readonly data?: D
-  constructor(readonly json: string) {}
+  constructor(readonly body: Buffer) {}
 }

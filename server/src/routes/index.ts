@@ -135,7 +135,7 @@ export function registerEndpoints(app: FastifyInstance): void {
         }
         if (!(answer instanceof KeptAnswer)) return answer
         void reply.type('application/json; charset=utf-8')
-        return answer.json
+        return answer.body
       },
     })
   }

@@ -25,15 +25,15 @@ export interface KeptAnswers {
 
 interface Kept {
   stamp: number
-  json: string
+  body: Buffer
 }
 
 export interface KeptAnswerLimits {
-  /** Characters of JSON kept in all; the least recently given go first. */
-  maxChars: number
+  /** Bytes of JSON kept in all; the least recently given go first. */
+  maxBytes: number
 }
 
-export const DEFAULT_KEPT_ANSWER_LIMITS: KeptAnswerLimits = { maxChars: 4_000_000 }
+export const DEFAULT_KEPT_ANSWER_LIMITS: KeptAnswerLimits = { maxBytes: 8 * 1024 * 1024 }
 
 export function keptAnswers(
   changes: TableChanges | null,
@@ -43,7 +43,7 @@ export function keptAnswers(
   const watchers = new Map<string, StampOf>()
   const sessionStamp = changes.watch(SESSION_TABLES)
   const kept = new Map<string, Kept>()
-  let chars = 0
+  let bytes = 0
 
   function stampOf(tables: readonly string[]): StampOf {
     const name = tables.join(',')
@@ -57,20 +57,20 @@ export function keptAnswers(
 
   function forget(key: string, entry: Kept): void {
     kept.delete(key)
-    chars -= entry.json.length + key.length
+    bytes -= entry.body.length + key.length
   }
 
   function keep(key: string, entry: Kept): void {
-    const size = entry.json.length + key.length
-    if (size > limits.maxChars) return
+    const size = entry.body.length + key.length
+    if (size > limits.maxBytes) return
     const old = kept.get(key)
     if (old) forget(key, old)
     for (const [oldest, entry] of kept) {
-      if (chars + size <= limits.maxChars) break
+      if (bytes + size <= limits.maxBytes) break
       forget(oldest, entry)
     }
     kept.set(key, entry)
-    chars += size
+    bytes += size
   }
 
   return {
@@ -88,13 +88,13 @@ export function keptAnswers(
         // Most recently given last, so the map's first entries are the ones to let go.
         kept.delete(key)
         kept.set(key, found)
-        return new KeptAnswer(found.json)
+        return new KeptAnswer(found.body)
       }
       const envelope = await compute()
       if (envelope.code !== 0) return envelope
-      const json = JSON.stringify(envelope)
-      if (current) keep(key, { stamp: now, json })
-      return new KeptAnswer(json)
+      const body = Buffer.from(JSON.stringify(envelope))
+      if (current) keep(key, { stamp: now, body })
+      return new KeptAnswer(body)
     },
   }
 }
