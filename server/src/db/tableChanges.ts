@@ -2,7 +2,9 @@
 // database may be kept and given again. On SQLite every write of this server passes through its
 // one connection, where a trigger counts it, table by table, as the statement runs; a write from
 // any other connection (another process on the same file, an operator's tool) is seen through
-// `data_version`, which then counts as a write to every table.
+// `data_version`, which then counts as a write to every table. Asking for `data_version` costs
+// system calls, so it is asked once per turn of the event loop: requests taken in during that
+// turn see every commit made before the turn began.
 import type Database from 'better-sqlite3'
 
 /**
@@ -12,7 +14,7 @@ import type Database from 'better-sqlite3'
 export type StampOf = () => number
 
 export interface TableChanges {
-  /** Takes in what other connections have committed since the last call: call it before stamps. */
+  /** Takes in what other connections have committed (at most once a turn): call it before stamps. */
   refresh(): void
   /** The stamp of a set of tables, for comparing a kept answer with the database now. */
   watch(tables: readonly string[]): StampOf
@@ -56,9 +58,16 @@ export function countTableWrites(sqlite: Database.Database): TableChanges {
 
   const dataVersion = sqlite.prepare('pragma data_version').pluck()
   let seenVersion = dataVersion.get() as number
+  let askedThisTurn = false
+  const nextTurn = () => {
+    askedThisTurn = false
+  }
 
   return {
     refresh() {
+      if (askedThisTurn) return
+      askedThisTurn = true
+      setImmediate(nextTurn)
       const version = dataVersion.get() as number
       // Another connection's commit could have touched any table.
       if (version !== seenVersion) {
