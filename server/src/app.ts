@@ -4,6 +4,7 @@ import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import websocket from '@fastify/websocket'
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import type { LogFn } from 'pino'
 import type { ServerConfig } from './config.js'
 import { registerAdminRoute } from './admin/route.js'
 import { migrateToLatest, openDatabase, tableChanges } from './db/database.js'
@@ -17,6 +18,7 @@ import {
   installEnvelope,
   parseQuery,
 } from './plugins/envelope.js'
+import { backgroundLogOutput, type LogOutput } from './plugins/logOutput.js'
 import { registerPackageRoute } from './plugins/packages.js'
 import { createPushHub, registerPushRoute, type LocalPushHub, type PushHub } from './plugins/push.js'
 import { fanoutHub } from './plugins/pushFanout.js'
@@ -74,11 +76,22 @@ export function loggableUrl(url: string): string {
   return path + '?' + params.join('&')
 }
 
-function loggerOptions(config: ServerConfig): FastifyServerOptions['logger'] {
+function loggerOptions(config: ServerConfig, output: LogOutput | null): FastifyServerOptions['logger'] {
   if (config.logLevel === false) return false
   return {
     level: config.logLevel,
     ...(config.logStream ? { stream: config.logStream } : {}),
+    ...(output
+      ? {
+          stream: output.stream,
+          hooks: {
+            logMethod(args: Parameters<LogFn>, method: LogFn, level: number) {
+              method.apply(this, args)
+              output.flushAfter(level)
+            },
+          },
+        }
+      : {}),
     redact: {
       paths: ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization', 'headers.cookie'],
       censor: '***',
@@ -101,8 +114,9 @@ function trustProxyOption(setting: ServerConfig['trustProxy']): FastifyServerOpt
 }
 
 export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
+  const logOutput = config.logLevel !== false && !config.logStream ? backgroundLogOutput() : null
   const app = Fastify({
-    logger: loggerOptions(config),
+    logger: loggerOptions(config, logOutput),
     // One access line per request (below) instead of the framework's two.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
@@ -112,6 +126,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     routerOptions: { ignoreDuplicateSlashes: true, querystringParser: parseQuery },
   })
 
+  if (logOutput) app.addHook('onClose', async () => logOutput.close())
   const db = openDatabase(config.databaseUrl, { poolSize: config.databasePoolSize })
   app.addHook('onClose', async () => db.destroy())
   const { fresh } = await migrateToLatest(db)
