@@ -13,7 +13,7 @@ import { freePort, median, writeResult } from './results.js'
 const here = dirname(fileURLToPath(import.meta.url))
 // BENCH_SERVER_DIR runs another checkout's server (e.g. the main branch's) against the same floor.
 const serverDir = process.env.BENCH_SERVER_DIR || join(here, '..', 'server')
-const ROUNDS = 3
+const ROUNDS = Number(process.env.SERVER_ROUNDS) || 3
 const SECONDS = 4
 const CONNECTIONS = 50
 const SOCKETS = 1000
