@@ -43,6 +43,8 @@ export async function startServer(
       PUBLIC_URL: url,
       DEMO_SEED: '1',
       DEV_TOOLS: '1',
+      // Every request in the log, which the safety tests read for secrets.
+      LOG_LEVEL: 'debug',
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

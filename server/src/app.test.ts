@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loggableUrl } from './app.js'
+import { loggableUrl, SUCCESS_SAMPLE } from './plugins/accessLog.js'
 import { Refusal } from './envelope.js'
 import { endpointRoutes } from './routes/index.js'
 import { api, loginAs, makeTestApp, solvedCaptcha, type TestApp } from './testing.js'
@@ -166,7 +166,8 @@ describe('logs', () => {
   it('never hold a token, a password or an SMS code outside dev', async () => {
     const lines: string[] = []
     const logged = await makeTestApp({
-      logLevel: 'info',
+      // Every request written, so the masking is seen on all of them.
+      logLevel: 'debug',
       devTools: false,
       logStream: { write: (l) => lines.push(l) },
     })
@@ -190,6 +191,37 @@ describe('logs', () => {
     } finally {
       await logged.close()
     }
+  })
+
+  it('write every refusal and a sample of the plain successes at info, every request at debug', async () => {
+    const requestLines = async (level: string) => {
+      const lines: string[] = []
+      const logged = await makeTestApp({ logLevel: level, logStream: { write: (l) => lines.push(l) } })
+      try {
+        for (let i = 0; i < SUCCESS_SAMPLE * 2 + 10; i++) await api(logged, 'GET', 'setting/socket')
+        await api(logged, 'GET', 'user/center', { token: 'f'.repeat(64) })
+        await api(logged, 'POST', 'login/byMobile', { mobile: '13800000020', login_password: 'wrong-one' })
+        await api(logged, 'GET', 'no/such/endpoint')
+      } finally {
+        await logged.close()
+      }
+      return lines
+        .map((l) => JSON.parse(l) as Record<string, unknown>)
+        .filter((l) => l.msg === 'request')
+    }
+    const info = await requestLines('info')
+    expect(info.filter((l) => l.code === 0)).toEqual([
+      expect.objectContaining({ url: '/api/setting/socket', unwritten: SUCCESS_SAMPLE - 1 }),
+      expect.objectContaining({ url: '/api/setting/socket', unwritten: SUCCESS_SAMPLE - 1 }),
+    ])
+    expect(info.filter((l) => l.code !== 0).map((l) => [l.url, l.code])).toEqual([
+      ['/api/user/center?token=***', -1],
+      ['/api/login/byMobile', 1],
+      ['/api/no/such/endpoint', 1],
+    ])
+    const debug = await requestLines('debug')
+    expect(debug).toHaveLength(SUCCESS_SAMPLE * 2 + 13)
+    expect(debug.some((l) => 'unwritten' in l)).toBe(false)
   })
 
   it.each([

@@ -18,6 +18,7 @@ import {
   installEnvelope,
   parseQuery,
 } from './plugins/envelope.js'
+import { loggableUrl, registerAccessLog } from './plugins/accessLog.js'
 import { backgroundLogOutput, type LogOutput } from './plugins/logOutput.js'
 import { registerPackageRoute } from './plugins/packages.js'
 import { createPushHub, registerPushRoute, type LocalPushHub, type PushHub } from './plugins/push.js'
@@ -47,34 +48,6 @@ import './types.js'
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 /** Limit windows are a minute long; counts older than this are gone for good. */
 const RATE_WINDOW_KEPT_MS = 3_600_000
-
-const SECRET_FIELDS = /token|password|sms_code|captcha_code|sign|idcard_no|credit_code|tax_sn|bank_card_no/i
-
-// A session token is 64 hex digits; any run that long (hex or base64-like) is taken for a secret,
-// wherever it stands: in the path, after ";", in a field of any name.
-const TOKEN_SHAPED = /[A-Za-z0-9_%+-]{40,}/g
-
-/** The request URL as logs show it: secret query values and anything token-shaped masked. */
-export function loggableUrl(url: string): string {
-  const at = url.indexOf('?')
-  const path = (at < 0 ? url : url.slice(0, at)).replace(TOKEN_SHAPED, '***')
-  if (at < 0) return path
-  const params = url
-    .slice(at + 1)
-    .split('&')
-    .map((pair) => {
-      const eq = pair.indexOf('=')
-      const name = eq < 0 ? pair : pair.slice(0, eq)
-      let decoded = name
-      try {
-        decoded = decodeURIComponent(name)
-      } catch {
-        // keep the raw name
-      }
-      return eq >= 0 && SECRET_FIELDS.test(decoded) ? `${name}=***` : pair.replace(TOKEN_SHAPED, '***')
-    })
-  return path + '?' + params.join('&')
-}
 
 function loggerOptions(config: ServerConfig, output: LogOutput | null): FastifyServerOptions['logger'] {
   if (config.logLevel === false) return false
@@ -188,22 +161,11 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     }),
   )
   app.decorate('signIn', signInGuard(repos, config.clock))
+  app.decorateRequest('answerCode', null)
   app.decorate('originOf', (req) => config.publicUrl ?? `${req.protocol}://${req.host}`)
 
   installEnvelope(app)
-  // Callback hooks: one fewer promise per request than async ones.
-  app.addHook('onResponse', (req, reply, done) => {
-    req.log.info(
-      {
-        method: req.method,
-        url: loggableUrl(req.url),
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime),
-      },
-      'request',
-    )
-    done()
-  })
+  registerAccessLog(app)
   registerSecurityHeaders(app)
   await app.register(rateLimit, {
     global: false,
@@ -211,12 +173,13 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     store: databaseRateLimitStore(repos.limits, config.clock),
     errorResponseBuilder: () => new Refusal('操作过于频繁，请稍后再试'),
   })
-  await app.register(multipart, {
-    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 21 },
-  })
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } })
 
-  registerEndpoints(app)
+  await registerEndpoints(app, async (uploads) => {
+    await uploads.register(multipart, {
+      limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 21 },
+    })
+  })
   registerImageRoute(app)
   registerHealthRoute(app, fanout ? () => fanout.isListening : undefined)
   registerPaymentRoutes(app)

@@ -25,6 +25,10 @@ declare module 'fastify' {
     /** Public origin for full addresses: PUBLIC_URL, else the request's own scheme and host. */
     originOf(req: FastifyRequest): string
   }
+  interface FastifyRequest {
+    /** The envelope's code an endpoint answered with; null for what is not an endpoint. */
+    answerCode: number | null
+  }
 }
 
 export {}

@@ -76,6 +76,7 @@ const API_PATH = /^\/+api(\/|$|\?)/
  */
 export function frameworkErrors(error: FastifyError, req: FastifyRequest, reply: FastifyReply): void {
   req.log.info({ code: error.code }, 'request refused: %s', error.message)
+  req.answerCode = 1
   void reply.code(API_PATH.test(req.url) ? 200 : 400).send(refuse('请求地址不正确'))
 }
 
@@ -137,6 +138,7 @@ export function installEnvelope(app: FastifyInstance): void {
   )
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
+    req.answerCode = 1
     if (error instanceof Refusal) return reply.code(200).send(refuse(error.message))
     const status = error.statusCode ?? 500
     if (status >= 400 && status < 500) {
@@ -150,7 +152,10 @@ export function installEnvelope(app: FastifyInstance): void {
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0] ?? ''
     // API paths answer like every endpoint; other addresses (pictures, app files) are plain misses.
-    if (API_PATH.test(path)) return reply.code(200).send(refuse(UNKNOWN_ENDPOINT_MSG))
+    if (API_PATH.test(path)) {
+      req.answerCode = 1
+      return reply.code(200).send(refuse(UNKNOWN_ENDPOINT_MSG))
+    }
     return reply.code(404).send(refuse('页面不存在'))
   })
 }

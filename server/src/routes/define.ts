@@ -27,9 +27,11 @@ export interface SessionContext extends RouteContext {
 type Reply<D> = Envelope<D | null> | KeptAnswer<D>
 type Answer<D> = Reply<D> | Promise<Reply<D>>
 
-export type RouteDef<D = unknown> =
-  | { auth: 'session'; rateLimit?: keyof RateLimits; handler: (ctx: SessionContext) => Answer<D> }
-  | { auth: 'none'; rateLimit?: keyof RateLimits; handler: (ctx: RouteContext) => Answer<D> }
+export type RouteDef<D = unknown> = RouteOptions &
+  (
+    | { auth: 'session'; handler: (ctx: SessionContext) => Answer<D> }
+    | { auth: 'none'; handler: (ctx: RouteContext) => Answer<D> }
+  )
 
 /**
  * A domain's endpoints by key. A handler's reply must match its key's entry in the protocol's
@@ -39,6 +41,8 @@ export type RouteTable = { [K in EndpointKey]?: RouteDef<ReplyOf<K>> }
 
 interface RouteOptions {
   rateLimit?: keyof RateLimits
+  /** Takes a multipart body (an upload): only such endpoints parse one. */
+  multipart?: boolean
 }
 
 /** An endpoint for signed-in users: a missing, unknown or expired token answers -1. */

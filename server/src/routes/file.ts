@@ -37,28 +37,31 @@ async function readUpload(
 export const fileRoutes: RouteTable = {
   // The token travels as a form field of the multipart body, so the session is checked here
   // rather than by the registry.
-  file_upload_api: withoutSession(async ({ app, req, origin }) => {
-    if (!req.isMultipart()) return refuse('请选择要上传的图片')
-    const { fields, file } = await readUpload(req.parts())
-    const session = await app.sessions.resolve((fields.token ?? '').trim())
-    if (!session) return notLoggedIn()
-    if (!file || file.length === 0) return refuse('请选择要上传的图片')
-    const purpose = (fields.key ?? '').trim()
-    if (!(UPLOAD_PURPOSES as readonly string[]).includes(purpose)) return refuse('上传用途不正确')
-    const kind = detectImage(file)
-    if (!kind) return refuse('只能上传图片（PNG、JPEG、GIF、WebP）')
-    await checkUploadBudget(app.repos, session.user.id, file.length, app.config.clock())
-    const name = await app.providers.storage.save(file, kind)
-    const row = await app.repos.files.create({
-      owner_id: session.user.id,
-      purpose,
-      name,
-      mime: kind.mime,
-      size: file.length,
-      created_at: app.config.clock(),
-    })
-    return ok({ id: row.id, domain_path: pictureUrl(app, origin, row) }, '上传成功')
-  }),
+  file_upload_api: withoutSession(
+    async ({ app, req, origin }) => {
+      if (!req.isMultipart()) return refuse('请选择要上传的图片')
+      const { fields, file } = await readUpload(req.parts())
+      const session = await app.sessions.resolve((fields.token ?? '').trim())
+      if (!session) return notLoggedIn()
+      if (!file || file.length === 0) return refuse('请选择要上传的图片')
+      const purpose = (fields.key ?? '').trim()
+      if (!(UPLOAD_PURPOSES as readonly string[]).includes(purpose)) return refuse('上传用途不正确')
+      const kind = detectImage(file)
+      if (!kind) return refuse('只能上传图片（PNG、JPEG、GIF、WebP）')
+      await checkUploadBudget(app.repos, session.user.id, file.length, app.config.clock())
+      const name = await app.providers.storage.save(file, kind)
+      const row = await app.repos.files.create({
+        owner_id: session.user.id,
+        purpose,
+        name,
+        mime: kind.mime,
+        size: file.length,
+        created_at: app.config.clock(),
+      })
+      return ok({ id: row.id, domain_path: pictureUrl(app, origin, row) }, '上传成功')
+    },
+    { multipart: true },
+  ),
 }
 
 /** Stored pictures, by the names the storage made; any other name is simply not there. */

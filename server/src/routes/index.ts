@@ -1,6 +1,6 @@
 // Every endpoint path of the wire protocol, registered from its rows so a path can never drift
 // from what the client sends. Rows that share a path share one handler.
-import type { FastifyInstance, HTTPMethods } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods } from 'fastify'
 import {
   endpointRows,
   placeholderKeys,
@@ -111,32 +111,49 @@ function asFields(value: unknown): Fields {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Fields) : {}
 }
 
-export function registerEndpoints(app: FastifyInstance): void {
-  for (const route of endpointRoutes()) {
-    const { def } = route
-    const limit = def?.rateLimit ? app.config.rateLimits[def.rateLimit] : undefined
-    app.route({
-      method: route.methods,
-      url: route.path,
-      config: limit ? { rateLimit: { max: limit, timeWindow: 60_000 } } : {},
-      handler: async (req, reply) => {
-        if (!def) return refuse(NOT_OPEN_MSG)
-        const fields: Fields =
-          req.method === 'GET' ? asFields(req.query) : { ...asFields(req.query), ...asFields(req.body) }
-        if (holdsNul(fields)) return refuse('请求格式不正确')
-        const base = { app, req, reply, fields, origin: app.originOf(req) }
-        let answer
-        if (def.auth === 'none') {
-          answer = await def.handler(base)
-        } else {
-          const session = await app.sessions.resolve(text(fields, 'token'))
-          if (!session) return notLoggedIn()
-          answer = await def.handler({ ...base, session, user: session.user })
-        }
-        if (!(answer instanceof KeptAnswer)) return answer
+/**
+ * Registers every endpoint. Those that take uploads go in a scope of their own, made ready by
+ * `withUploads` (the multipart parser): its hooks run for those requests only.
+ */
+export async function registerEndpoints(
+  app: FastifyInstance,
+  withUploads: (scope: FastifyInstance) => Promise<void>,
+): Promise<void> {
+  const routes = endpointRoutes()
+  for (const route of routes) if (!route.def?.multipart) registerRoute(app, app, route)
+  await app.register(async (scope) => {
+    await withUploads(scope)
+    for (const route of routes) if (route.def?.multipart) registerRoute(app, scope, route)
+  })
+}
+
+function registerRoute(app: FastifyInstance, scope: FastifyInstance, route: EndpointRoute): void {
+  const { def } = route
+  const answerOf = async (req: FastifyRequest, reply: FastifyReply) => {
+    if (!def) return refuse(NOT_OPEN_MSG)
+    const fields: Fields =
+      req.method === 'GET' ? asFields(req.query) : { ...asFields(req.query), ...asFields(req.body) }
+    if (holdsNul(fields)) return refuse('请求格式不正确')
+    const base = { app, req, reply, fields, origin: app.originOf(req) }
+    if (def.auth === 'none') return def.handler(base)
+    const session = await app.sessions.resolve(text(fields, 'token'))
+    if (!session) return notLoggedIn()
+    return def.handler({ ...base, session, user: session.user })
+  }
+  const limit = def?.rateLimit ? app.config.rateLimits[def.rateLimit] : undefined
+  scope.route({
+    method: route.methods,
+    url: route.path,
+    config: limit ? { rateLimit: { max: limit, timeWindow: 60_000 } } : {},
+    handler: async (req, reply) => {
+      const answer = await answerOf(req, reply)
+      if (answer instanceof KeptAnswer) {
+        req.answerCode = 0
         void reply.type('application/json; charset=utf-8')
         return answer.body
-      },
-    })
-  }
+      }
+      req.answerCode = answer.code
+      return answer
+    },
+  })
 }
