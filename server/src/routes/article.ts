@@ -5,6 +5,9 @@ import { imageUrl } from '../views/files.js'
 import { formatTime } from '../views/time.js'
 import { withoutSession, type RouteTable } from './define.js'
 
+// What the article list is read from.
+const ARTICLE_LIST_TABLES = ['articles', 'files'] as const
+
 export const AGREEMENT_KEYS = ['register', 'privacy', 'business'] as const
 
 export const articleRoutes: RouteTable = {
@@ -22,7 +25,7 @@ export const articleRoutes: RouteTable = {
     const { page, limit } = paging(fields, 20, 50)
     const category = text(fields, 'category_key') || null
     const key = JSON.stringify(['articles', category, page, limit, origin])
-    return app.answers.answer(key, ['articles', 'files'], async () => {
+    return app.answers.answer(key, ARTICLE_LIST_TABLES, async () => {
       const { rows, total } = await app.repos.articles.page(category, page, limit)
       const data = rows.map((row): ArticleRow => ({
         id: row.id,

@@ -15,13 +15,16 @@ function installStatusFilter(fields: Fields): number | null {
 
 const NOT_FOUND = '设备不存在'
 
+// What the home map's markers are read from.
+const HOME_MAP_TABLES = ['user_devices', 'users'] as const
+
 export const deviceRoutes: RouteTable = {
   // The markers of the devices that concern the caller; the map puts the own position in front.
   // Asked on every visit of the home screen: kept until a device or a user is written.
   getHomeData_api: withSession(({ app, session, user }) =>
     app.answers.answer(
       `home:${user.id}`,
-      ['user_devices', 'users'],
+      HOME_MAP_TABLES,
       async () => {
         const devices = await app.repos.devices.placedFor(user)
         const list = devices.map(deviceMarker).filter((marker): marker is DeviceMarker => marker !== null)

@@ -9,6 +9,9 @@ import { userCenterInfo } from '../views/userCenter.js'
 import { userRecord } from '../views/users.js'
 import { withSession, withoutSession, type RouteTable } from './define.js'
 
+// What the user centre is read from.
+const USER_CENTRE_TABLES = ['users', 'wallets', 'files', 'certifications'] as const
+
 export const userRoutes: RouteTable = {
   postUserRegistration_api: withoutSession(
     async ({ app, fields }) => {
@@ -54,7 +57,7 @@ export const userRoutes: RouteTable = {
   getUserCenter_api: withSession(({ app, origin, session, user }) =>
     app.answers.answer(
       JSON.stringify(['centre', user.id, origin]),
-      ['users', 'wallets', 'files', 'certifications'],
+      USER_CENTRE_TABLES,
       async () => {
         const [avatar, wallet, verifyText] = await Promise.all([
           user.avatar_file_id === null ? undefined : app.repos.files.findById(user.avatar_file_id),

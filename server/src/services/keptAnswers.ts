@@ -17,6 +17,7 @@ export interface KeptAnswers {
    */
   answer<D>(
     key: string,
+    /** A constant of the endpoint's: the same array on every call. */
     tables: readonly string[],
     compute: () => Promise<Envelope<D>>,
     basedOn?: SessionUser,
@@ -40,17 +41,17 @@ export function keptAnswers(
   limits: KeptAnswerLimits = DEFAULT_KEPT_ANSWER_LIMITS,
 ): KeptAnswers {
   if (!changes) return { answer: (_key, _tables, compute) => compute() }
-  const watchers = new Map<string, StampOf>()
+  // By the array itself: endpoints pass the same constant every time.
+  const watchers = new WeakMap<readonly string[], StampOf>()
   const sessionStamp = changes.watch(SESSION_TABLES)
   const kept = new Map<string, Kept>()
   let bytes = 0
 
   function stampOf(tables: readonly string[]): StampOf {
-    const name = tables.join(',')
-    let watcher = watchers.get(name)
+    let watcher = watchers.get(tables)
     if (!watcher) {
       watcher = changes!.watch(tables)
-      watchers.set(name, watcher)
+      watchers.set(tables, watcher)
     }
     return watcher
   }
