@@ -205,9 +205,7 @@ describe('logs', () => {
       } finally {
         await logged.close()
       }
-      return lines
-        .map((l) => JSON.parse(l) as Record<string, unknown>)
-        .filter((l) => l.msg === 'request')
+      return lines.map((l) => JSON.parse(l) as Record<string, unknown>).filter((l) => l.msg === 'request')
     }
     const info = await requestLines('info')
     expect(info.filter((l) => l.code === 0)).toEqual([
