@@ -1,5 +1,6 @@
 // Every answer is an envelope: parse failures, oversized bodies, unknown paths and thrown errors
 // included. The client reads only the envelope, so an HTTP error page would leave it stuck.
+import type { ServerResponse } from 'node:http'
 import type { Duplex } from 'node:stream'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import qs from 'qs'
@@ -84,12 +85,12 @@ export function frameworkErrors(error: FastifyError, req: FastifyRequest, reply:
  * The request line of the request a connection is in the middle of. A body cut short fails in
  * the parser after the request line has gone, so the error alone cannot tell an API request.
  */
-const requestLines = new WeakMap<object, { line: string; res: { writableFinished: boolean } }>()
+const answering = new WeakMap<object, ServerResponse>()
 
 /** The line of the request still being answered on `socket`, if any. */
 function pendingRequestLine(socket: object): string {
-  const pending = requestLines.get(socket)
-  return pending && !pending.res.writableFinished ? pending.line : ''
+  const res = answering.get(socket)
+  return res && !res.writableFinished ? `${res.req.method} ${res.req.url} ` : ''
 }
 
 /**
@@ -122,7 +123,7 @@ export function clientErrorHandler(
 export function installEnvelope(app: FastifyInstance): void {
   app.server.on('request', (req, res) => {
     // Replaced by the next request on the connection; a finished one no longer counts.
-    requestLines.set(req.socket, { line: `${req.method} ${req.url} `, res })
+    answering.set(req.socket, res)
   })
   app.removeContentTypeParser('application/x-www-form-urlencoded')
   app.addContentTypeParser(
