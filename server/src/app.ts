@@ -173,6 +173,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     store: databaseRateLimitStore(repos.limits, config.clock),
     errorResponseBuilder: () => new Refusal('操作过于频繁，请稍后再试'),
   })
+  await app.register(websocket, { options: { maxPayload: 64 * 1024 } })
 
   await registerEndpoints(app, async (uploads) => {
     await uploads.register(multipart, {
@@ -184,13 +185,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   registerPaymentRoutes(app)
   registerPackageRoute(app)
   registerAdminRoute(app)
-  // The socket plugin's hooks run for the push channel's requests only.
-  await app.register(async (channel) => {
-    await channel.register(websocket, { options: { maxPayload: 64 * 1024 } })
-    await registerPushRoute(channel, hub)
-    // Tests open sockets through the app itself.
-    app.decorate('injectWS', channel.injectWS)
-  })
+  await registerPushRoute(app, hub)
   if (config.devTools) registerDevRoutes(app)
   await registerAppShell(app, config.appDist)
 
