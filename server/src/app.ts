@@ -2,7 +2,6 @@ import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
-import websocket from '@fastify/websocket'
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { LogFn } from 'pino'
 import type { ServerConfig } from './config.js'
@@ -21,7 +20,7 @@ import {
 import { loggableUrl, registerAccessLog } from './plugins/accessLog.js'
 import { backgroundLogOutput, type LogOutput } from './plugins/logOutput.js'
 import { registerPackageRoute } from './plugins/packages.js'
-import { createPushHub, registerPushRoute, type LocalPushHub, type PushHub } from './plugins/push.js'
+import { createPushHub, registerPushChannel, type LocalPushHub, type PushHub } from './plugins/push.js'
 import { fanoutHub } from './plugins/pushFanout.js'
 import { databaseRateLimitStore } from './plugins/rateLimitStore.js'
 import { registerSecurityHeaders } from './plugins/securityHeaders.js'
@@ -173,7 +172,6 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     store: databaseRateLimitStore(repos.limits, config.clock),
     errorResponseBuilder: () => new Refusal('操作过于频繁，请稍后再试'),
   })
-  await app.register(websocket, { options: { maxPayload: 64 * 1024 } })
 
   await registerEndpoints(app, async (uploads) => {
     await uploads.register(multipart, {
@@ -185,7 +183,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   registerPaymentRoutes(app)
   registerPackageRoute(app)
   registerAdminRoute(app)
-  await registerPushRoute(app, hub)
+  await registerPushChannel(app, hub, { maxPayload: 64 * 1024 })
   if (config.devTools) registerDevRoutes(app)
   await registerAppShell(app, config.appDist)
 

@@ -1,8 +1,9 @@
-// Requests that never reach a route: they are answered on a real socket, since the parser and
-// the router refuse them before any injected request could show it.
+// Requests that never reach a route, and upgrades: they are answered on a real socket, since
+// the parser, the router and the upgrade path refuse them before any injected request could.
 import { request } from 'node:http'
 import { connect } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { WebSocket } from 'ws'
 import { makeTestApp, multipartBody, ONE_PIXEL_PNG, type TestApp } from '../testing.js'
 
 let app: TestApp
@@ -92,5 +93,38 @@ describe('requests the framework refuses', () => {
       form.payload,
     )
     expect(JSON.parse(upload.body)).toMatchObject({ code: 1, msg: '图片不能超过10MB' })
+  })
+})
+
+describe('upgrades', () => {
+  const upgrade = (method: string, path: string) =>
+    rawExchange(
+      `${method} ${path} HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+        'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
+    )
+
+  it('answers one to any other path "not found" and closes the connection', async () => {
+    for (const [method, path] of [
+      ['GET', '/api/setting/socket'],
+      ['GET', '/nowhere'],
+      ['GET', '/socket/extra'],
+      ['POST', '/socket'],
+    ] as const) {
+      const answer = await upgrade(method, path)
+      expect(answer.status, `${method} ${path}`).toBe(404)
+      expect(JSON.parse(answer.body)).toEqual({ code: 1, msg: '页面不存在', data: null })
+    }
+  })
+
+  it('opens the push channel on its own path, with a query, over a real connection', async () => {
+    for (const path of ['/socket', '/socket?v=1']) {
+      const ws = new WebSocket(`ws://127.0.0.1:${port}${path}`)
+      const frame = await new Promise<{ action: string }>((resolve, reject) => {
+        ws.once('message', (raw) => resolve(JSON.parse(String(raw)) as { action: string }))
+        ws.once('error', reject)
+      })
+      expect(frame.action).toBe('client_id')
+      ws.terminate()
+    }
   })
 })

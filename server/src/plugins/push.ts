@@ -1,8 +1,12 @@
 // The push hub: one WebSocket per phone; a connection belongs to a user once the phone binds
 // the client id the hub gave it (user/bindSocketClientId).
+import { createServer, type IncomingMessage } from 'node:http'
+import type { Duplex } from 'node:stream'
+import websocket from '@fastify/websocket'
 import type { FastifyInstance } from 'fastify'
 import type { ServerFrame } from '@quorvel/protocol'
 import { WebSocket } from 'ws'
+import { refuse } from '../envelope.js'
 import { randomToken } from '../security.js'
 
 /** The phone sends a heartbeat every 20 s; a connection silent for this long is gone. */
@@ -140,12 +144,57 @@ export function createPushHub(clock: () => number): LocalPushHub {
   }
 }
 
-export async function registerPushRoute(
+/** Where phones open their push connection. */
+export const PUSH_PATH = '/socket'
+
+const REFUSED_UPGRADE_BODY = JSON.stringify(refuse('页面不存在'))
+const REFUSED_UPGRADE =
+  'HTTP/1.1 404 Not Found\r\n' +
+  'Content-Type: application/json; charset=utf-8\r\n' +
+  `Content-Length: ${Buffer.byteLength(REFUSED_UPGRADE_BODY)}\r\n` +
+  'X-Content-Type-Options: nosniff\r\n' +
+  'Connection: close\r\n\r\n' +
+  REFUSED_UPGRADE_BODY
+
+function isPushUpgrade(req: IncomingMessage): boolean {
+  const url = req.url ?? ''
+  const query = url.indexOf('?')
+  return req.method === 'GET' && (query < 0 ? url : url.slice(0, query)) === PUSH_PATH
+}
+
+/**
+ * The push channel. The socket plugin lives in a scope of its own, so its hooks run for the
+ * channel's requests only, not for every API call. It hears the upgrades of the push path alone,
+ * through a server of its own that never listens; an upgrade to any other path is answered
+ * "not found" and its connection closed, so no detached socket is left open.
+ */
+export async function registerPushChannel(
   app: FastifyInstance,
   hub: Pick<LocalPushHub, 'open' | 'sweep'>,
+  options: { maxPayload: number },
 ): Promise<void> {
-  app.get('/socket', { websocket: true }, (socket) => {
-    hub.open(socket)
+  const upgrades = createServer()
+  const route = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (isPushUpgrade(req)) {
+      upgrades.emit('upgrade', req, socket, head)
+    } else {
+      socket.on('error', () => socket.destroy())
+      socket.end(REFUSED_UPGRADE)
+    }
+  }
+  app.server.on('upgrade', route)
+  app.addHook('preClose', (done) => {
+    app.server.off('upgrade', route)
+    done()
+  })
+
+  await app.register(async (channel) => {
+    await channel.register(websocket, { options: { maxPayload: options.maxPayload, server: upgrades } })
+    channel.get(PUSH_PATH, { websocket: true }, (socket) => {
+      hub.open(socket)
+    })
+    // Tests open sockets through the app itself.
+    app.decorate('injectWS', channel.injectWS)
   })
   const sweeper = setInterval(() => hub.sweep(), 30_000)
   sweeper.unref()
