@@ -1,6 +1,7 @@
 // The reference server against a bare Fastify serving the same JSON from memory: requests per
 // second of three live endpoints at concurrency 50 (autocannon, the same client for both,
-// interleaved), and the time one announcement takes to reach 1,000 bound phones.
+// interleaved; the ratio is the median of each round's), and the time one announcement takes to
+// reach 1,000 bound phones.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, openSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -145,7 +146,7 @@ export async function run(): Promise<void> {
     const bareBase = `http://127.0.0.1:${barePort}`
     await waitFor(`${bareBase}/api/article/getListByKey`, bare)
 
-    const figures: Record<string, { project: number; floor: number; ratio: number }> = {}
+    const figures: Record<string, { project: number; floor: number; ratio: number; ofMedians: number }> = {}
     for (const [name, path] of Object.entries(endpoints)) {
       const project: number[] = []
       const floor: number[] = []
@@ -161,9 +162,16 @@ export async function run(): Promise<void> {
       }
       const p = median(project)
       const f = median(floor)
-      figures[name] = { project: Math.round(p), floor: Math.round(f), ratio: p / f }
+      // Each round's two runs follow each other within seconds, so their ratio sees the same
+      // machine; the shared machine's speed drifts more than that between rounds.
+      const ratio = median(project.map((value, round) => value / floor[round]!))
+      figures[name] = { project: Math.round(p), floor: Math.round(f), ratio, ofMedians: p / f }
       console.log(
-        `   ${name.padEnd(14)} ${Math.round(p)} req/s vs bare ${Math.round(f)} req/s = ${(p / f).toFixed(2)}× (goal ≥ 0.5×)`,
+        `   ${name.padEnd(14)} ${Math.round(p)} req/s vs bare ${Math.round(f)} req/s; ` +
+          `per round ${ratio.toFixed(2)}× (goal ≥ 0.5×), of the medians ${(p / f).toFixed(2)}×`,
+      )
+      console.log(
+        `   ${''.padEnd(14)} rounds: ${project.map((value, round) => `${Math.round(value)}/${Math.round(floor[round]!)}`).join(' ')}`,
       )
     }
     const fanOutMs = await fanOut(base, token)
