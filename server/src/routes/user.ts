@@ -56,7 +56,8 @@ export const userRoutes: RouteTable = {
   // certification tables are written.
   getUserCenter_api: withSession(({ app, origin, session, user }) =>
     app.answers.answer(
-      JSON.stringify(['centre', user.id, origin]),
+      // The id is digits only, so the first colon after it ends it, whatever the origin holds.
+      `centre:${user.id}:${origin}`,
       USER_CENTRE_TABLES,
       async () => {
         const [avatar, wallet, verifyText] = await Promise.all([
