@@ -24,8 +24,8 @@ export interface SessionContext extends RouteContext {
 }
 
 /** What a handler answers: a refusal (`data` null) or the key's reply, maybe kept from before. */
-type Reply<D> = Envelope<D | null> | KeptAnswer<D>
-type Answer<D> = Reply<D> | Promise<Reply<D>>
+export type Settled<D = unknown> = Envelope<D | null> | KeptAnswer<D>
+export type Answer<D = unknown> = Settled<D> | Promise<Settled<D>>
 
 export type RouteDef<D = unknown> = RouteOptions &
   (

@@ -15,7 +15,7 @@ import { adoptRoutes } from './adopt.js'
 import { articleRoutes } from './article.js'
 import { certificationRoutes } from './certification.js'
 import { contractRoutes } from './contract.js'
-import type { RouteDef, RouteTable } from './define.js'
+import type { Answer, RouteDef, RouteTable, Settled } from './define.js'
 import { deviceRoutes } from './device.js'
 import { fileRoutes } from './file.js'
 import { invoiceRoutes } from './invoice.js'
@@ -127,33 +127,44 @@ export async function registerEndpoints(
   })
 }
 
+function isPromise<T>(value: T | Promise<T>): value is Promise<T> {
+  return typeof (value as { then?: unknown } | null)?.then === 'function'
+}
+
+/** Goes on with `next` at once when `value` is at hand, after it settles when it is a promise. */
+function then<T, R>(value: T | Promise<T>, next: (value: T) => R | Promise<R>): R | Promise<R> {
+  return isPromise(value) ? value.then(next) : next(value)
+}
+
 function registerRoute(app: FastifyInstance, scope: FastifyInstance, route: EndpointRoute): void {
   const { def } = route
-  const answerOf = async (req: FastifyRequest, reply: FastifyReply) => {
+  // Answers kept in memory (and kept sessions) come back without a promise: a request that
+  // needs nothing from the store is answered within the turn it arrived in.
+  const answerOf = (req: FastifyRequest, reply: FastifyReply): Answer => {
     if (!def) return refuse(NOT_OPEN_MSG)
     const fields: Fields =
       req.method === 'GET' ? asFields(req.query) : { ...asFields(req.query), ...asFields(req.body) }
     if (holdsNul(fields)) return refuse('请求格式不正确')
     const base = { app, req, reply, fields, origin: app.originOf(req) }
     if (def.auth === 'none') return def.handler(base)
-    const session = await app.sessions.resolve(text(fields, 'token'))
-    if (!session) return notLoggedIn()
-    return def.handler({ ...base, session, user: session.user })
+    return then(app.sessions.resolve(text(fields, 'token')), (session) =>
+      session ? def.handler({ ...base, session, user: session.user }) : notLoggedIn(),
+    )
+  }
+  const sent = (req: FastifyRequest, reply: FastifyReply, answer: Settled) => {
+    if (answer instanceof KeptAnswer) {
+      req.answerCode = 0
+      void reply.type('application/json; charset=utf-8')
+      return answer.body
+    }
+    req.answerCode = answer.code
+    return answer
   }
   const limit = def?.rateLimit ? app.config.rateLimits[def.rateLimit] : undefined
   scope.route({
     method: route.methods,
     url: route.path,
     config: limit ? { rateLimit: { max: limit, timeWindow: 60_000 } } : {},
-    handler: async (req, reply) => {
-      const answer = await answerOf(req, reply)
-      if (answer instanceof KeptAnswer) {
-        req.answerCode = 0
-        void reply.type('application/json; charset=utf-8')
-        return answer.body
-      }
-      req.answerCode = answer.code
-      return answer
-    },
+    handler: (req, reply) => then(answerOf(req, reply), (answer) => sent(req, reply, answer)),
   })
 }

@@ -13,7 +13,8 @@ export interface KeptAnswers {
    * tables was written since it was computed, otherwise a new one. Only successes are kept.
    * `key` must name everything else the answer depends on (the user, the fields, the origin).
    * An answer built from a signed-in user passes the session: it is kept only if the user it
-   * was read with is still the user in the database.
+   * was read with is still the user in the database. A kept answer is given at once, without
+   * a promise.
    */
   answer<D>(
     key: string,
@@ -21,7 +22,7 @@ export interface KeptAnswers {
     tables: readonly string[],
     compute: () => Promise<Envelope<D>>,
     basedOn?: SessionUser,
-  ): Promise<Envelope<D> | KeptAnswer<D>>
+  ): Envelope<D> | KeptAnswer<D> | Promise<Envelope<D> | KeptAnswer<D>>
 }
 
 interface Kept {
@@ -75,7 +76,7 @@ export function keptAnswers(
   }
 
   return {
-    async answer(key, tables, compute, basedOn) {
+    answer(key, tables, compute, basedOn) {
       const stamp = stampOf(tables)
       // A signed-in request took in other connections' writes when its session was checked: the
       // whole request answers as of that moment.
@@ -91,11 +92,12 @@ export function keptAnswers(
         kept.set(key, found)
         return new KeptAnswer(found.body)
       }
-      const envelope = await compute()
-      if (envelope.code !== 0) return envelope
-      const body = Buffer.from(JSON.stringify(envelope))
-      if (current) keep(key, { stamp: now, body })
-      return new KeptAnswer(body)
+      return compute().then((envelope) => {
+        if (envelope.code !== 0) return envelope
+        const body = Buffer.from(JSON.stringify(envelope))
+        if (current) keep(key, { stamp: now, body })
+        return new KeptAnswer(body)
+      })
     },
   }
 }

@@ -30,7 +30,8 @@ export interface SessionEvents {
 export interface SessionService {
   issue(userId: number, repos?: Repositories): Promise<IssuedSession>
   /** The user behind a token; null for a missing, unknown or expired one. */
-  resolve(token: string): Promise<SessionUser | null>
+  /** Answered at once, without a promise, when the session is kept in memory. */
+  resolve(token: string): SessionUser | null | Promise<SessionUser | null>
   /** A new token for the session's user; the old one stops working. Null when it already had. */
   rotate(current: SessionUser): Promise<IssuedSession | null>
   end(sessionId: number): Promise<void>
@@ -89,9 +90,25 @@ export function sessionService(
     return { token, sessionId: session.id }
   }
 
+  async function read(tokenHash: string, now: number, readAt: number | null): Promise<SessionUser | null> {
+    const found = await repos.sessions.findActive(tokenHash, now)
+    if (!found) {
+      kept.forget(tokenHash)
+      return null
+    }
+    // Shared by every request of the session from now on, so nothing may change it.
+    const session: SessionUser = Object.freeze({
+      user: Object.freeze(found.user),
+      sessionId: found.sessionId,
+      readAt,
+    })
+    if (readAt !== null) kept.keep(tokenHash, { expiresAt: found.expiresAt, found: session })
+    return session
+  }
+
   return {
     issue,
-    async resolve(token) {
+    resolve(token) {
       if (!/^[0-9a-f]{64}$/.test(token)) return null
       const tokenHash = sha256(token)
       const now = clock()
@@ -99,20 +116,7 @@ export function sessionService(
       changes?.refresh()
       const readAt = sessionStamp ? sessionStamp() : null
       const hit = readAt === null ? null : kept.find(tokenHash, readAt, now)
-      if (hit) return hit
-      const found = await repos.sessions.findActive(tokenHash, now)
-      if (!found) {
-        kept.forget(tokenHash)
-        return null
-      }
-      // Shared by every request of the session from now on, so nothing may change it.
-      const session: SessionUser = Object.freeze({
-        user: Object.freeze(found.user),
-        sessionId: found.sessionId,
-        readAt,
-      })
-      if (readAt !== null) kept.keep(tokenHash, { expiresAt: found.expiresAt, found: session })
-      return session
+      return hit ?? read(tokenHash, now, readAt)
     },
     async rotate(current) {
       const issued = await repos.transaction(async (tx) => {
