@@ -145,10 +145,12 @@ function registerRoute(app: FastifyInstance, scope: FastifyInstance, route: Endp
     const fields: Fields =
       req.method === 'GET' ? asFields(req.query) : { ...asFields(req.query), ...asFields(req.body) }
     if (holdsNul(fields)) return refuse('请求格式不正确')
-    const base = { app, req, reply, fields, origin: app.originOf(req) }
-    if (def.auth === 'none') return def.handler(base)
+    const origin = app.originOf(req)
+    if (def.auth === 'none') return def.handler({ app, req, reply, fields, origin })
+    // The context is written out, not spread from the open one: the spread cost more than the
+    // rest of a kept answer's handling.
     return then(app.sessions.resolve(text(fields, 'token')), (session) =>
-      session ? def.handler({ ...base, session, user: session.user }) : notLoggedIn(),
+      session ? def.handler({ app, req, reply, fields, origin, session, user: session.user }) : notLoggedIn(),
     )
   }
   const sent = (req: FastifyRequest, reply: FastifyReply, answer: Settled) => {
