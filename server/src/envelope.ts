@@ -17,6 +17,7 @@ export function notLoggedIn(): Envelope<null> {
 
 export const NOT_OPEN_MSG = '功能暂未开放'
 export const UNKNOWN_ENDPOINT_MSG = '接口不存在'
+export const NOT_FOUND_MSG = '页面不存在'
 
 /** Thrown by checks deep in a handler; answered as a refusal with this message. */
 export class Refusal extends Error {

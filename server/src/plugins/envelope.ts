@@ -4,7 +4,7 @@ import type { ServerResponse } from 'node:http'
 import type { Duplex } from 'node:stream'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import qs from 'qs'
-import { Refusal, UNKNOWN_ENDPOINT_MSG, refuse } from '../envelope.js'
+import { NOT_FOUND_MSG, Refusal, UNKNOWN_ENDPOINT_MSG, refuse } from '../envelope.js'
 
 export const BODY_LIMIT = 1024 * 1024
 
@@ -157,6 +157,6 @@ export function installEnvelope(app: FastifyInstance): void {
       req.answerCode = 1
       return reply.code(200).send(refuse(UNKNOWN_ENDPOINT_MSG))
     }
-    return reply.code(404).send(refuse('页面不存在'))
+    return reply.code(404).send(refuse(NOT_FOUND_MSG))
   })
 }

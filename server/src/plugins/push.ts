@@ -6,7 +6,7 @@ import websocket from '@fastify/websocket'
 import type { FastifyInstance } from 'fastify'
 import type { ServerFrame } from '@quorvel/protocol'
 import { WebSocket } from 'ws'
-import { refuse } from '../envelope.js'
+import { NOT_FOUND_MSG, refuse } from '../envelope.js'
 import { randomToken } from '../security.js'
 
 /** The phone sends a heartbeat every 20 s; a connection silent for this long is gone. */
@@ -147,7 +147,7 @@ export function createPushHub(clock: () => number): LocalPushHub {
 /** Where phones open their push connection. */
 export const PUSH_PATH = '/socket'
 
-const REFUSED_UPGRADE_BODY = JSON.stringify(refuse('页面不存在'))
+const REFUSED_UPGRADE_BODY = JSON.stringify(refuse(NOT_FOUND_MSG))
 const REFUSED_UPGRADE =
   'HTTP/1.1 404 Not Found\r\n' +
   'Content-Type: application/json; charset=utf-8\r\n' +

@@ -29,8 +29,10 @@ export interface SessionEvents {
 
 export interface SessionService {
   issue(userId: number, repos?: Repositories): Promise<IssuedSession>
-  /** The user behind a token; null for a missing, unknown or expired one. */
-  /** Answered at once, without a promise, when the session is kept in memory. */
+  /**
+   * The user behind a token; null for a missing, unknown or expired one. Answered at once,
+   * without a promise, when the session is kept in memory.
+   */
   resolve(token: string): SessionUser | null | Promise<SessionUser | null>
   /** A new token for the session's user; the old one stops working. Null when it already had. */
   rotate(current: SessionUser): Promise<IssuedSession | null>
